@@ -1,6 +1,6 @@
 import { z } from 'zod';
 
-import { readDateTimeNanos } from './calendar-text.ts';
+import { readDateTimeNanos } from '../calendar/civil-date.ts';
 import { eventTypeSchema, rsvpAnswerSchema } from './enums.ts';
 import {
   calendarDateSchema,

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 
 import { trimWhiteSpace } from '../text/white-space.ts';
-import { readCalendarDate, readDateTimeNanos } from './calendar-text.ts';
+import { readCalendarDate, readDateTimeNanos } from '../calendar/civil-date.ts';
 
 export const UUID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 

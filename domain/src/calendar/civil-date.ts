@@ -1,5 +1,6 @@
 /**
- * Readers of the date and date-time texts that travel on the wire. They return nothing for a text that
+ * Proleptic Gregorian calendar arithmetic, and readers of the date and date-time texts that travel on
+ * the wire. They return nothing for a text that
  * does not name a real calendar day or instant, so that schemas can report it instead of letting the
  * platform roll 31 April over into May.
  */
@@ -27,6 +28,17 @@ export function daysInMonth(year: number, month: number): number {
 
 export function isValidCalendarDate({ year, month, day }: CalendarDate): boolean {
   return month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth(year, month);
+}
+
+/** The date `days` days after 1970-01-01, with its weekday (0 for Sunday). */
+export function dateFromEpochDay(days: number): CalendarDate & { weekday: number } {
+  const date = new Date(days * 86_400_000);
+  return {
+    year: date.getUTCFullYear(),
+    month: date.getUTCMonth() + 1,
+    day: date.getUTCDate(),
+    weekday: date.getUTCDay(),
+  };
 }
 
 /** Reads YYYY-MM-DD. */
