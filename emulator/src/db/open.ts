@@ -1,0 +1,37 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import type { Database } from './database.ts';
+import { prepareDatabase, type Preparation } from './migrate.ts';
+import { openPGlite } from './pglite.ts';
+import { openPostgres } from './postgres.ts';
+import { openMemoryDatabase } from './snapshot.ts';
+
+export type DatabaseOption =
+  | { kind: 'memory' }
+  /** `dataDir` is the emulator's data folder; the database lives in its `pgdata/`. */
+  | { kind: 'pglite'; dataDir: string }
+  /** `dataDir`, when given, holds what lives beside the database (the generated secret, objects). */
+  | { kind: 'postgres'; url: string; dataDir?: string };
+
+/** A database with the bootstrap, the migrations and (when new) the seed applied. */
+export async function openDatabase(
+  option: DatabaseOption,
+  preparation: Preparation,
+): Promise<Database> {
+  if (option.kind === 'memory') return openMemoryDatabase(preparation);
+  let db: Database;
+  if (option.kind === 'pglite') {
+    mkdirSync(option.dataDir, { recursive: true });
+    db = await openPGlite({ dataDir: join(option.dataDir, 'pgdata') });
+  } else {
+    db = await openPostgres(option.url);
+  }
+  try {
+    await prepareDatabase(db, preparation);
+    return db;
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
+}

@@ -1,0 +1,5 @@
+import type { ServiceFactory } from './context.ts';
+import { mailboxService } from './mailbox/service.ts';
+
+/** Every service the emulator runs, each under its own path prefix. */
+export const SERVICES: readonly ServiceFactory[] = [mailboxService];
