@@ -1,0 +1,12 @@
+export * from './tokens';
+export { AppText, type AppTextProps, type TextColor } from './AppText';
+export { Screen, type ScreenProps } from './Screen';
+export { Card, type CardProps } from './Card';
+export { Button, type ButtonProps, type ButtonVariant } from './Button';
+export { TextField, type TextFieldProps } from './TextField';
+export { Avatar, type AvatarProps } from './Avatar';
+export { initialsOf } from './initials';
+export { LoadingState } from './LoadingState';
+export { EmptyState, type EmptyStateProps } from './EmptyState';
+export { ErrorState, OfflineState, type ErrorStateProps } from './ErrorState';
+export * from './dialogs';
