@@ -13,11 +13,34 @@ interface LengthBounds {
   max?: number;
 }
 
+/**
+ * Length bounds in UTF-16 code units, the unit the database and the app's text fields count in. Zod's
+ * own string bounds count code points, which would let 50 emoji through a bound of 50.
+ */
 function withLength(schema: z.ZodString, { min, max }: LengthBounds): z.ZodString {
-  let bounded = schema;
-  if (min !== undefined) bounded = bounded.min(min);
-  if (max !== undefined) bounded = bounded.max(max);
-  return bounded;
+  return schema.check((payload) => {
+    const { length } = payload.value;
+    if (min !== undefined && length < min) {
+      payload.issues.push({
+        code: 'too_small',
+        origin: 'string',
+        minimum: min,
+        inclusive: true,
+        input: payload.value,
+        continue: true,
+      });
+    }
+    if (max !== undefined && length > max) {
+      payload.issues.push({
+        code: 'too_big',
+        origin: 'string',
+        maximum: max,
+        inclusive: true,
+        input: payload.value,
+        continue: true,
+      });
+    }
+  });
 }
 
 /** A text checked and kept as given; lengths in UTF-16 code units. */
