@@ -1,9 +1,9 @@
-import { Text, View } from 'react-native';
+import { useAuth } from '@/context/auth';
+import { useFamily } from '@/context/family';
+import { decideEntry, GuardOutcome } from '@/context/routeGuards';
 
 export default function Index() {
-  return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>Nestory</Text>
-    </View>
-  );
+  const auth = useAuth();
+  const family = useFamily();
+  return <GuardOutcome decision={decideEntry({ ...auth, ...family })}>{null}</GuardOutcome>;
 }

@@ -1,5 +1,11 @@
 import type { ReactNode } from 'react';
-import { Pressable, type StyleProp, View, type ViewStyle } from 'react-native';
+import {
+  type AccessibilityState,
+  Pressable,
+  type StyleProp,
+  View,
+  type ViewStyle,
+} from 'react-native';
 
 import { useTheme } from '@/context/theme';
 
@@ -8,10 +14,19 @@ export interface CardProps {
   onPress?: () => void;
   style?: StyleProp<ViewStyle>;
   accessibilityLabel?: string;
+  /** For a card that stands for a choice, e.g. whether it is the selected one. */
+  accessibilityState?: AccessibilityState;
   testID?: string;
 }
 
-export function Card({ children, onPress, style, accessibilityLabel, testID }: CardProps) {
+export function Card({
+  children,
+  onPress,
+  style,
+  accessibilityLabel,
+  accessibilityState,
+  testID,
+}: CardProps) {
   const { colors, radius, spacing, shadows } = useTheme();
   const look: ViewStyle = {
     backgroundColor: colors.surface,
@@ -34,6 +49,7 @@ export function Card({ children, onPress, style, accessibilityLabel, testID }: C
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
+      accessibilityState={accessibilityState}
       testID={testID}
       style={({ pressed }) => [look, style, pressed && { opacity: 0.9 }]}
     >

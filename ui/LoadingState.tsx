@@ -10,7 +10,12 @@ export function LoadingState({ label }: { label?: string }) {
   const { colors, spacing } = useTheme();
   const text = label ?? t('common.loading');
   return (
-    <View style={styles.centred} accessibilityRole="progressbar" accessibilityLabel={text}>
+    <View
+      style={styles.centred}
+      accessible
+      accessibilityRole="progressbar"
+      accessibilityLabel={text}
+    >
       <ActivityIndicator size="large" color={colors.brandPrimary} />
       <AppText role="label" color="secondary" style={{ marginTop: spacing[3] }}>
         {text}

@@ -1,0 +1,8 @@
+import { useTranslation } from 'react-i18next';
+
+import { PlaceholderScreen } from '@/ui/PlaceholderScreen';
+
+export default function ChooseScreen() {
+  const { t } = useTranslation();
+  return <PlaceholderScreen heading={t('onboarding.chooseTitle')} />;
+}
