@@ -1,11 +1,12 @@
-import { createInstance } from 'i18next';
+import i18next from 'i18next';
 import { initReactI18next } from 'react-i18next';
 
 import { deviceLocale } from './deviceLocale';
 import { DEFAULT_LOCALE, SUPPORTED_LOCALES } from './locale';
 import { resources } from './resources';
 
-export const i18n = createInstance();
+/** The process-wide default instance, so that a plain `import i18next` meets the same set-up. */
+export const i18n = i18next;
 
 // The catalogues are bundled, so with `initAsync` off the set-up finishes before this module has
 // loaded and the first screen is already drawn in the device's language.

@@ -496,7 +496,7 @@ export const en = {
     notifications: 'Notifications',
     quietHours: 'Quiet hours',
     privatePreviews: 'Private previews',
-    privatePreviewsHint: 'Hide what messages say in notifications',
+    privatePreviewsHint: 'Hide message content in notifications',
     privacy: 'Privacy',
     blockedUsers: 'Blocked people',
     storage: 'Storage',

@@ -62,7 +62,8 @@ export const tr: Catalogue = {
   },
   auth: {
     welcomeTitle: 'Ailenizin özel yuvası',
-    welcomeSubtitle: 'Aile hayatını tek bir özel alanda konuşun, paylaşın, oynayın ve saklayın.',
+    welcomeSubtitle:
+      'Tek bir özel alanda sohbet edin, paylaşın, oyun oynayın ve aile hayatınızı saklayın.',
     createAccount: 'Hesap oluştur',
     signIn: 'Giriş yap',
     signOut: 'Çıkış yap',
@@ -82,7 +83,7 @@ export const tr: Catalogue = {
     authFailed: 'Giriş yapılamadı. Lütfen tekrar deneyin.',
     ageGateTitle: 'Yaşınızı onaylayın',
     ageGateBody:
-      'Nestory hesapları, ülkelerindeki asgari yaş sınırını karşılayan yetişkinler ve gençler içindir. Daha küçük çocuklar, ebeveynlerinin yönettiği profillerle ailede yer alabilir.',
+      'Nestory hesapları, ülkelerindeki asgari yaş şartını karşılayan yetişkinler ve gençler içindir. Daha küçük çocuklar, ebeveynlerinin yönettiği profillerle ailede yer alabilir.',
     ageGateConfirm: 'Asgari yaş şartını karşılıyorum',
     ageGateManagedInfo:
       'Çocuklar, ebeveynlerinin yönettiği profillerle katılır — kendileri giriş yapmaz.',
@@ -230,7 +231,7 @@ export const tr: Catalogue = {
     unreadDivider: 'Okunmamış mesajlar',
     muteRoom: 'Sessize al',
     unmuteRoom: 'Sesi aç',
-    muted: 'Sessizde',
+    muted: 'Sessize alındı',
     archiveRoom: 'Arşivle',
     members: 'Üyeler',
     jumpToLatest: 'En yeniye git',
@@ -457,9 +458,9 @@ export const tr: Catalogue = {
   },
   notifications: {
     title: 'Bildirimler',
-    markAllRead: 'Tümünü okundu say',
+    markAllRead: 'Tümünü okundu olarak işaretle',
     earlier: 'Daha önce',
-    emptyTitle: 'Hepsini gördünüz',
+    emptyTitle: 'Tüm bildirimleri gördünüz',
     emptyBody: 'Ailenizdeki gelişmeler burada görünecek.',
     types: {
       invitationAccepted: '{{name}} aileye katıldı',
@@ -533,7 +534,7 @@ export const tr: Catalogue = {
       inappropriate: 'Uygunsuz içerik',
       privacy: 'Gizlilik ihlali',
       impersonation: 'Kimliğe bürünme',
-      spam: 'İstenmeyen içerik',
+      spam: 'Spam',
       child_safety: 'Çocuk güvenliği endişesi',
       other: 'Diğer',
     },
