@@ -242,6 +242,20 @@ describe('nextWeeklyOccurrence', () => {
   });
 });
 
+test('zoned dates hold where Intl renders the clock differently', () => {
+  // Some platforms render dates in another layout; the zone code then reads the formatted parts.
+  const prototype = Intl.DateTimeFormat.prototype;
+  const format = Object.getOwnPropertyDescriptor(prototype, 'format')!;
+  Object.defineProperty(prototype, 'format', { configurable: true, get: () => () => '9.3.2024' });
+  try {
+    assert.equal(calendarDateInZone('2024-03-09T23:30:00Z', 'Asia/Kathmandu'), '2024-03-10');
+    const next = nextWeeklyOccurrence(new Date('2024-10-26T12:00:00Z'), 0, '02:30', 'Europe/Paris');
+    assert.equal(next.toISOString(), '2024-10-27T00:30:00.000Z');
+  } finally {
+    Object.defineProperty(prototype, 'format', format);
+  }
+});
+
 describe('formatMemoryDate', () => {
   const labels = { approximate: (year: number) => `Around ${year}`, unknown: 'Date unknown' };
   const cases: [

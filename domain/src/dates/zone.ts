@@ -17,6 +17,7 @@ const zoneClock = boundedMemo((zone): Intl.DateTimeFormat | undefined => {
     return new Intl.DateTimeFormat('en-US', {
       timeZone: zone,
       hourCycle: 'h23',
+      era: 'short',
       year: 'numeric',
       month: 'numeric',
       day: 'numeric',
@@ -33,26 +34,48 @@ export function isKnownTimeZone(zone: string): boolean {
   return zoneClock(zone) !== undefined;
 }
 
+// The usual rendering of the clock above, e.g. "3/10/2024 AD, 05:00:00". Reading it is about three
+// times faster than formatToParts, which stays as the fallback for platforms that render differently.
+const RENDERED_WALL_TIME = /^(\d+)\/(\d+)\/(\d+) (AD|BC), (\d+):(\d+):(\d+)$/;
+
+function readRendered(clock: Intl.DateTimeFormat, epochMs: number): WallTime | undefined {
+  const match = RENDERED_WALL_TIME.exec(clock.format(epochMs));
+  if (!match) return undefined;
+  const [, month, day, year, era, hour, minute, second] = match;
+  return {
+    year: era === 'BC' ? 1 - Number(year) : Number(year),
+    month: Number(month),
+    day: Number(day),
+    hour: Number(hour) % 24,
+    minute: Number(minute),
+    second: Number(second),
+  };
+}
+
+function readParts(clock: Intl.DateTimeFormat, epochMs: number): WallTime {
+  const parts = clock.formatToParts(epochMs);
+  const field = (type: Intl.DateTimeFormatPartTypes) =>
+    parts.find((part) => part.type === type)?.value ?? '';
+  const year = Number(field('year'));
+  return {
+    year: field('era') === 'BC' ? 1 - year : year,
+    month: Number(field('month')),
+    day: Number(field('day')),
+    hour: Number(field('hour')) % 24, // some platforms write midnight as 24
+    minute: Number(field('minute')),
+    second: Number(field('second')),
+  };
+}
+
 /** The wall time of `zone` at `epochMs`, or nothing for an unknown zone or an unusable instant. */
 export function wallTimeAt(epochMs: number, zone: string): WallTime | undefined {
   const clock = zoneClock(zone);
   if (clock === undefined || !Number.isFinite(epochMs)) return undefined;
-  let parts: Intl.DateTimeFormatPart[];
   try {
-    parts = clock.formatToParts(epochMs);
+    return readRendered(clock, epochMs) ?? readParts(clock, epochMs);
   } catch {
     return undefined; // beyond the range of dates Intl formats
   }
-  const field = (type: Intl.DateTimeFormatPartTypes) =>
-    Number(parts.find((part) => part.type === type)?.value);
-  return {
-    year: field('year'),
-    month: field('month'),
-    day: field('day'),
-    hour: field('hour') % 24,
-    minute: field('minute'),
-    second: field('second'),
-  };
 }
 
 /** The wall time read as if it were UTC, in milliseconds since 1970. */
@@ -78,11 +101,15 @@ export function instantOfWallTime(wall: WallTime, zone: string): number | undefi
   const target = wallTimeAsUtcMs(wall);
   const before = offsetMs(target - MS_PER_DAY, zone);
   const after = offsetMs(target + MS_PER_DAY, zone);
-  const here = offsetMs(target, zone);
-  if (before === undefined || after === undefined || here === undefined) return undefined;
+  if (before === undefined || after === undefined) return undefined;
+  const showsWallTime = (instant: number) => offsetMs(instant, zone) === target - instant;
 
+  // Most days have one offset from the day before to the day after.
+  if (before === after && showsWallTime(target - before)) return target - before;
+
+  const here = offsetMs(target, zone) ?? before;
   const candidates = [...new Set([target - before, target - here, target - after])]
-    .filter((instant) => offsetMs(instant, zone) === target - instant)
+    .filter(showsWallTime)
     .sort((a, b) => a - b);
   if (candidates[0] !== undefined) return candidates[0];
 
