@@ -1,8 +1,7 @@
 /**
  * Proleptic Gregorian calendar arithmetic, and readers of the date and date-time texts that travel on
- * the wire. They return nothing for a text that
- * does not name a real calendar day or instant, so that schemas can report it instead of letting the
- * platform roll 31 April over into May.
+ * the wire. The readers return nothing for a text that does not name a real day or instant, so that
+ * schemas can report it instead of letting the platform roll 31 April over into 1 May.
  */
 
 export interface CalendarDate {
@@ -17,11 +16,11 @@ const DATE_TIME_PATTERN =
 
 const NANOS_PER_SECOND = 1_000_000_000n;
 
-export function isLeapYear(year: number): boolean {
+function isLeapYear(year: number): boolean {
   return year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
 }
 
-export function daysInMonth(year: number, month: number): number {
+function daysInMonth(year: number, month: number): number {
   if (month === 2) return isLeapYear(year) ? 29 : 28;
   return [4, 6, 9, 11].includes(month) ? 30 : 31;
 }

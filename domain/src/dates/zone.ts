@@ -30,10 +30,6 @@ const zoneClock = boundedMemo((zone): Intl.DateTimeFormat | undefined => {
   }
 });
 
-export function isKnownTimeZone(zone: string): boolean {
-  return zoneClock(zone) !== undefined;
-}
-
 // The usual rendering of the clock above, e.g. "3/10/2024 AD, 05:00:00". Reading it is about three
 // times faster than formatToParts, which stays as the fallback for platforms that render differently.
 const RENDERED_WALL_TIME = /^(\d+)\/(\d+)\/(\d+) (AD|BC), (\d+):(\d+):(\d+)$/;
@@ -79,7 +75,7 @@ export function wallTimeAt(epochMs: number, zone: string): WallTime | undefined 
 }
 
 /** The wall time read as if it were UTC, in milliseconds since 1970. */
-export function wallTimeAsUtcMs(wall: WallTime): number {
+function wallTimeAsUtcMs(wall: WallTime): number {
   const seconds = epochDay(wall) * 86_400 + wall.hour * 3600 + wall.minute * 60 + wall.second;
   return seconds * MS_PER_SECOND;
 }

@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { trimWhiteSpace } from '../text/white-space.ts';
 import { readCalendarDate, readDateTimeNanos } from '../calendar/civil-date.ts';
 
-export const UUID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+const UUID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 /** Any 8-4-4-4-12 hexadecimal identifier: Postgres's uuid type takes every one, whatever its version. */
 export const uuidSchema = z.string().regex(UUID_PATTERN, 'Invalid UUID');
@@ -125,7 +125,7 @@ export function withCrossFieldRules<S extends z.ZodType<object>>(
       (value, ctx) => {
         for (const rule of rules) {
           if (rule.violated(value)) {
-            ctx.addIssue({ code: 'custom', message: rule.message, path: rule.path, input: value });
+            ctx.addIssue({ code: 'custom', message: rule.message, path: rule.path });
           }
         }
       },
