@@ -2,8 +2,9 @@
  * Runs every test suite of the repository and closes with one line that totals them all:
  * "N passed, N failed" (and ", N skipped" when any were skipped).
  *
- * Suites: the Node test runner over the domain library, the emulator and the backend project, and
- * Jest over the app. Pass suite names to run only some: `npm test -- node app`.
+ * Suites: the Node test runner over the domain library, the emulator and the backend project; Jest
+ * over the app; and the browser journeys of `e2e/` against the web export. Pass suite names to run
+ * only some: `npm test -- node app`.
  */
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -45,12 +46,9 @@ function counter(output: string, label: string): number {
   return last ? Number(last[1]) : 0;
 }
 
-async function nodeSuite(): Promise<Totals> {
-  const { code, output } = await run(process.execPath, [
-    '--import',
-    'tsx',
-    'scripts/run-node-tests.ts',
-  ]);
+/** A suite run by the Node test runner (spec reporter), counted from its closing summary. */
+async function nodeRunnerSuite(script: string): Promise<Totals> {
+  const { code, output } = await run(process.execPath, ['--import', 'tsx', script]);
   const passed = counter(output, 'pass');
   const failed = counter(output, 'fail') + counter(output, 'cancelled');
   const skipped = counter(output, 'skipped') + counter(output, 'todo');
@@ -86,7 +84,11 @@ async function appSuite(): Promise<Totals> {
   }
 }
 
-const suites: Record<string, () => Promise<Totals>> = { node: nodeSuite, app: appSuite };
+const suites: Record<string, () => Promise<Totals>> = {
+  node: () => nodeRunnerSuite('scripts/run-node-tests.ts'),
+  app: appSuite,
+  e2e: () => nodeRunnerSuite('e2e/run.ts'),
+};
 
 async function main() {
   const wanted = process.argv.slice(2);

@@ -1,0 +1,16 @@
+/** The browser-test harness; e2e/README.md shows how a journey uses it. */
+export { findChromium, launchBrowser } from './browser';
+export { ensureWebBuild } from './build';
+export { expectAccessible, printFigure, screenshot } from './evidence';
+export { startJourney, type Journey } from './journey';
+export {
+  ALL_LOOKS,
+  DEFAULT_LOOK,
+  openMember,
+  signIn,
+  type Look,
+  type Member,
+  type StoredState,
+} from './members';
+export { pictureScreen, type PictureOptions } from './pictures';
+export { startStack, type Stack, type StackOptions } from './stack';
