@@ -9,6 +9,8 @@ export interface EmulatorContext {
   keys: ProjectKeys;
   mailbox: Mailbox;
   log: Logger;
+  /** Milliseconds since the epoch; tests move it to reach expiries. */
+  clock: () => number;
   /** Where data beside the database lives (such as stored objects); null for an in-memory emulator. */
   dataDir: string | null;
   functionsDir: string;

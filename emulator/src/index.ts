@@ -31,6 +31,8 @@ export interface EmulatorOptions {
   quiet?: boolean;
   /** Where log lines go; default stderr. */
   log?: Logger;
+  /** Milliseconds since the epoch, for tests that need to reach an expiry; default `Date.now`. */
+  clock?: () => number;
 }
 
 export interface RunningEmulator {
@@ -63,7 +65,8 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
   const database = options.database ?? { kind: 'memory' };
   const dataDir = dataDirOf(database);
   const seed = options.seedFile ? readFileSync(options.seedFile, 'utf8') : null;
-  const keys = await ProjectKeys.create(resolveSecret(options, dataDir));
+  const clock = options.clock ?? Date.now;
+  const keys = await ProjectKeys.create(resolveSecret(options, dataDir), clock);
   const db = await openDatabase(database, {
     migrations: readMigrations(options.migrationsDir ?? DEFAULT_MIGRATIONS_DIR),
     seed,
@@ -75,6 +78,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
     keys,
     mailbox,
     log,
+    clock,
     dataDir,
     functionsDir: options.functionsDir ?? DEFAULT_FUNCTIONS_DIR,
     functionEnv: options.functionEnv ?? {},

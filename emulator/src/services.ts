@@ -1,5 +1,7 @@
+import { authService } from './auth/service.ts';
 import type { ServiceFactory } from './context.ts';
 import { mailboxService } from './mailbox/service.ts';
+import { restService } from './rest/service.ts';
 
 /** Every service the emulator runs, each under its own path prefix. */
-export const SERVICES: readonly ServiceFactory[] = [mailboxService];
+export const SERVICES: readonly ServiceFactory[] = [restService, authService, mailboxService];

@@ -23,6 +23,11 @@ export interface RequestClaims {
   [claim: string]: unknown;
 }
 
+export interface RequestOptions {
+  /** Reads run read-only, as the hosted service runs GET and HEAD requests. */
+  readOnly?: boolean;
+}
+
 export interface Database {
   readonly kind: 'pglite' | 'postgres';
   /** One statement as the superuser, outside any request. */
@@ -36,7 +41,11 @@ export interface Database {
    * hosted service sets them, so that row-level security and `auth.uid()` decide as they would there.
    * A thrown error rolls the transaction back.
    */
-  asRequest<T>(claims: RequestClaims, work: (session: Session) => Promise<T>): Promise<T>;
+  asRequest<T>(
+    claims: RequestClaims,
+    work: (session: Session) => Promise<T>,
+    options?: RequestOptions,
+  ): Promise<T>;
   /** Calls `onPayload` for every notification on `channel` once its transaction has committed. */
   listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
   close(): Promise<void>;
@@ -57,12 +66,15 @@ export function isDatabaseError(error: unknown): error is DatabaseError {
   );
 }
 
-/** `set local role` and the claims, in one round trip, as PostgREST does at the start of a request. */
+/** The role, the claims and the access mode in one round trip, as PostgREST begins a request. */
 export const REQUEST_SETUP_SQL =
-  "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)";
+  "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('transaction_read_only', $3, true)";
 
-export function requestSetupParams(claims: RequestClaims): [string, string] {
-  return [claims.role, JSON.stringify(claims)];
+export function requestSetupParams(
+  claims: RequestClaims,
+  options: RequestOptions = {},
+): [string, string, string] {
+  return [claims.role, JSON.stringify(claims), options.readOnly ? 'on' : 'off'];
 }
 
 export function quoteIdent(name: string): string {

@@ -6,6 +6,7 @@ import {
   type Database,
   type QueryResult,
   type RequestClaims,
+  type RequestOptions,
   type Row,
   type Session,
 } from './database.ts';
@@ -50,9 +51,13 @@ export class PGliteDatabase implements Database {
     return this.pglite.transaction((tx) => work({ query: (sql, params) => run(tx, sql, params) }));
   }
 
-  asRequest<T>(claims: RequestClaims, work: (session: Session) => Promise<T>): Promise<T> {
+  asRequest<T>(
+    claims: RequestClaims,
+    work: (session: Session) => Promise<T>,
+    options?: RequestOptions,
+  ): Promise<T> {
     return this.transaction(async (session) => {
-      await session.query(REQUEST_SETUP_SQL, requestSetupParams(claims));
+      await session.query(REQUEST_SETUP_SQL, requestSetupParams(claims, options));
       return work(session);
     });
   }

@@ -8,11 +8,11 @@ import {
   type Database,
   type QueryResult,
   type RequestClaims,
+  type RequestOptions,
   type Row,
   type Session,
 } from './database.ts';
 import { TEXT_KEPT_ARRAY_TYPES, TEXT_KEPT_TYPES } from './text-values.ts';
-
 
 const keepText = (value: string) => value;
 const keepTextArray = (value: string) => pg.types.arrayParser(value, keepText);
@@ -31,6 +31,8 @@ export async function openPostgres(url: string, maxConnections = 20): Promise<Po
   const pool = new pg.Pool({
     connectionString: url,
     max: maxConnections,
+    // The hosted database runs in UTC; timestamps must render the same here.
+    options: '-c TimeZone=UTC',
     types: { getTypeParser },
   });
   // Fail at start, with the server's message, rather than at the first request.
@@ -80,9 +82,13 @@ export class PostgresDatabase implements Database {
     }
   }
 
-  asRequest<T>(claims: RequestClaims, work: (session: Session) => Promise<T>): Promise<T> {
+  asRequest<T>(
+    claims: RequestClaims,
+    work: (session: Session) => Promise<T>,
+    options?: RequestOptions,
+  ): Promise<T> {
     return this.transaction(async (session) => {
-      await session.query(REQUEST_SETUP_SQL, requestSetupParams(claims));
+      await session.query(REQUEST_SETUP_SQL, requestSetupParams(claims, options));
       return work(session);
     });
   }
@@ -90,7 +96,7 @@ export class PostgresDatabase implements Database {
   /** One connection outside the pool carries every LISTEN. */
   private listenerClient(): Promise<pg.Client> {
     this.listener ??= (async () => {
-      const client = new pg.Client({ connectionString: this.url });
+      const client = new pg.Client({ connectionString: this.url, options: '-c TimeZone=UTC' });
       await client.connect();
       client.on('notification', (message) => {
         for (const callback of this.channels.get(message.channel) ?? []) {

@@ -29,11 +29,12 @@ export class ProjectKeys {
     readonly jwtSecret: string,
     readonly anonKey: string,
     readonly serviceRoleKey: string,
+    private readonly clock: () => number,
   ) {
     this.key = new TextEncoder().encode(jwtSecret);
   }
 
-  static async create(jwtSecret: string): Promise<ProjectKeys> {
+  static async create(jwtSecret: string, clock: () => number = Date.now): Promise<ProjectKeys> {
     const key = new TextEncoder().encode(jwtSecret);
     const apiKey = (role: string) =>
       new SignJWT({ iss: 'supabase', ref: 'nestory-local', role })
@@ -41,7 +42,7 @@ export class ProjectKeys {
         .setIssuedAt(KEY_ISSUED_AT)
         .setExpirationTime(KEY_EXPIRES_AT)
         .sign(key);
-    return new ProjectKeys(jwtSecret, await apiKey('anon'), await apiKey('service_role'));
+    return new ProjectKeys(jwtSecret, await apiKey('anon'), await apiKey('service_role'), clock);
   }
 
   /** Signs `payload` as given; callers set `exp` and `iat`. */
@@ -52,7 +53,10 @@ export class ProjectKeys {
   /** The claims of a token signed with this project's secret, still valid, naming a role. */
   async verify(token: string): Promise<VerifiedClaims> {
     try {
-      const { payload } = await jwtVerify(token, this.key, { algorithms: ['HS256'] });
+      const { payload } = await jwtVerify(token, this.key, {
+        algorithms: ['HS256'],
+        currentDate: new Date(this.clock()),
+      });
       if (typeof payload.role !== 'string' || payload.role === '') {
         throw new TokenError('invalid', 'JWT has no role claim');
       }

@@ -1,0 +1,20 @@
+/** A finished answer of the table interface, sent once its transaction has ended. */
+export interface RestAnswer {
+  status: number;
+  headers: Record<string, string>;
+  /** JSON text as Postgres rendered it, or null for no body. */
+  body: string | null;
+}
+
+/** Thrown inside a transaction to end it with a rollback and still send `answer`. */
+export class RollbackWith extends Error {
+  constructor(readonly answer: RestAnswer) {
+    super('rolled back');
+  }
+}
+
+/** `Content-Range` as PostgREST writes it: `0-14/*`, `0-14/57`, `*\/0`. */
+export function contentRange(offset: number, rows: number, total: number | undefined): string {
+  const range = rows > 0 ? `${offset}-${offset + rows - 1}` : '*';
+  return `${range}/${total ?? '*'}`;
+}
