@@ -12,19 +12,26 @@ import { join } from 'node:path';
 
 export type BuildSettings = Record<`EXPO_PUBLIC_${string}`, string>;
 
+/** Expo's command line, run by this Node directly so that stopping it reaches the real process. */
+export function expoCli(root: string): string {
+  return join(root, 'node_modules', 'expo', 'bin', 'cli');
+}
+
 function expoExport(
   root: string,
   outputDir: string,
   settings: BuildSettings,
   clear: boolean,
+  signal?: AbortSignal,
 ): Promise<void> {
-  const args = ['expo', 'export', '--platform', 'web', '--output-dir', outputDir];
+  const args = [expoCli(root), 'export', '--platform', 'web', '--output-dir', outputDir];
   return new Promise((resolve, reject) => {
-    const child = spawn('npx', clear ? [...args, '--clear'] : args, {
+    const child = spawn(process.execPath, clear ? [...args, '--clear'] : args, {
       cwd: root,
       stdio: ['ignore', 'pipe', 'pipe'],
       // The settings are given whole; a developer's .env files must not add to them.
       env: { ...process.env, CI: '1', EXPO_NO_DOTENV: '1', ...settings },
+      signal,
     });
     let output = '';
     child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
@@ -51,15 +58,16 @@ function holdsSettings(outputDir: string, settings: BuildSettings): boolean {
   return Object.values(settings).every((value) => bundles.some((code) => code.includes(value)));
 }
 
-/** Exports the web app into `outputDir` with `settings` compiled in. */
+/** Exports the web app into `outputDir` with `settings` compiled in; `signal` stops the build. */
 export async function exportWeb(
   root: string,
   outputDir: string,
   settings: BuildSettings,
+  signal?: AbortSignal,
 ): Promise<void> {
-  await expoExport(root, outputDir, settings, false);
+  await expoExport(root, outputDir, settings, false, signal);
   if (holdsSettings(outputDir, settings)) return;
-  await expoExport(root, outputDir, settings, true);
+  await expoExport(root, outputDir, settings, true, signal);
   if (!holdsSettings(outputDir, settings)) {
     throw new Error(`The web export in ${outputDir} does not hold its build settings.`);
   }
