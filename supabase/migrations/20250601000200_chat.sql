@@ -241,7 +241,10 @@ create policy "messages: a member sends as themself into a room they are in"
     and private.may_send_in_room(room_id, family_id)
     and (
       reply_to_message_id is null
-      or exists (select 1 from public.messages r where r.id = reply_to_message_id and r.room_id = messages.room_id)
+      or exists (
+        select 1 from public.messages replied
+        where replied.id = messages.reply_to_message_id and replied.room_id = messages.room_id
+      )
     )
   );
 
@@ -264,7 +267,7 @@ create policy "message_attachments: the sender attaches their own uploads"
   with check (
     exists (
       select 1 from public.messages msg
-      where msg.id = message_id and msg.family_id = message_attachments.family_id
+      where msg.id = message_attachments.message_id and msg.family_id = message_attachments.family_id
         and msg.sender_member_id = private.my_member_id(msg.family_id) and msg.deleted_at is null
     )
     and storage_path like family_id::text || '/' || (select auth.uid())::text || '/%'

@@ -198,14 +198,14 @@ create policy "post_comments: a member comments as themself on an open post"
     and edited_at is null and deleted_at is null
     and exists (
       select 1 from public.posts p
-      where p.id = post_id and p.family_id = post_comments.family_id
+      where p.id = post_comments.post_id and p.family_id = post_comments.family_id
         and p.deleted_at is null and p.commenting_enabled
     )
     and (
       parent_comment_id is null
       or exists (
         select 1 from public.post_comments parent
-        where parent.id = parent_comment_id and parent.post_id = post_comments.post_id
+        where parent.id = post_comments.parent_comment_id and parent.post_id = post_comments.post_id
       )
     )
   );

@@ -261,11 +261,11 @@ create policy "memory_collection_items: a member files a family memory into a fa
     and private.may_view_archive(family_id)
     and exists (
       select 1 from public.memories mem
-      where mem.id = memory_id and mem.family_id = memory_collection_items.family_id and mem.deleted_at is null
+      where mem.id = memory_collection_items.memory_id and mem.family_id = memory_collection_items.family_id and mem.deleted_at is null
     )
     and exists (
       select 1 from public.memory_collections c
-      where c.id = collection_id and c.family_id = memory_collection_items.family_id and c.deleted_at is null
+      where c.id = memory_collection_items.collection_id and c.family_id = memory_collection_items.family_id and c.deleted_at is null
     )
   );
 

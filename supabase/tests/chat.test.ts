@@ -84,13 +84,11 @@ describe('rooms', () => {
       '42501',
     );
     refused(
-      await family.owner.client
-        .from('chat_room_members')
-        .insert({
-          room_id: family.roomId,
-          member_id: family.managedId,
-          family_id: family.familyId,
-        }),
+      await family.owner.client.from('chat_room_members').insert({
+        room_id: family.roomId,
+        member_id: family.managedId,
+        family_id: family.familyId,
+      }),
       '42501',
     );
   });
@@ -117,6 +115,17 @@ describe('sending', () => {
     refused(await send(family.adult, family.roomId, { message_type: 'system' }), '42501');
     refused(await send(family.adult, family.roomId, { body: '  ' }), '23514');
     refused(await send(family.adult, family.roomId, { body: 'x'.repeat(8001) }), '23514');
+  });
+
+  test('a reply points at a message of the same room', async () => {
+    const clientId = randomUUID();
+    ok(await send(family.owner, family.roomId, { client_id: clientId }));
+    const { id } = ok(
+      await family.owner.client.from('messages').select('id').eq('client_id', clientId).single(),
+    ) as { id: string };
+    ok(await send(family.adult, family.roomId, { reply_to_message_id: id }));
+    const elsewhere = await directRoom(family.adult, family.owner);
+    refused(await send(family.adult, elsewhere, { reply_to_message_id: id }), '42501');
   });
 
   test('a member whose can_message is false cannot send or open direct rooms', async () => {

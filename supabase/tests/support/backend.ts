@@ -55,6 +55,19 @@ interface Database {
 // server take turns at it.
 const BOOTSTRAP_LOCK = 7_274_001;
 
+// A closed pool's connections linger on the server for a moment; forcing them out then would
+// make their clients report an error after the test. Give them a few seconds to go.
+async function untilDisconnected(admin: pg.Client, database: string): Promise<void> {
+  for (let attempt = 0; attempt < 50; attempt++) {
+    const { rows } = await admin.query(
+      'select count(*)::int as n from pg_stat_activity where datname = $1',
+      [database],
+    );
+    if (rows[0]?.n === 0) return;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
 async function isolatedPostgres(serverUrl: string): Promise<Database & { ready(): Promise<void> }> {
   const name = `nestory_test_${randomUUID().replaceAll('-', '')}`;
   const admin = new pg.Client({ connectionString: serverUrl });
@@ -69,6 +82,7 @@ async function isolatedPostgres(serverUrl: string): Promise<Database & { ready()
       await admin.query('select pg_advisory_unlock($1)', [BOOTSTRAP_LOCK]);
     },
     async drop() {
+      await untilDisconnected(admin, name);
       await admin.query(`drop database if exists ${name} with (force)`);
       await admin.end();
     },
