@@ -9,12 +9,7 @@ const BARE_TOKEN = /^[A-Za-z0-9_-]{16,}$/;
  */
 export function findInvitationToken(pasted: string): string | null {
   const text = pasted.trim();
-  return invitationTokenInLink(text) ?? (BARE_TOKEN.test(text) ? text : null);
-}
-
-/** The token of an invitation link, whatever its scheme, host or query; null for other links. */
-export function invitationTokenInLink(link: string): string | null {
-  return TOKEN_IN_LINK.exec(link)?.[1] ?? null;
+  return TOKEN_IN_LINK.exec(text)?.[1] ?? (BARE_TOKEN.test(text) ? text : null);
 }
 
 /** What an invitation link looks like, as a hint in the field it is pasted into. */

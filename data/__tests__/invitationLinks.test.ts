@@ -1,5 +1,3 @@
-import { redirectSystemPath } from '@/app/+native-intent';
-
 import { findInvitationToken } from '../invitationLinks';
 
 const TOKEN_16 = 'abcDEF0123_-wxyz';
@@ -51,24 +49,5 @@ describe('findInvitationToken', () => {
     ['a link without a token', 'https://nestory.app/invite/'],
   ])('finds nothing in %s', (_case, pasted) => {
     expect(findInvitationToken(pasted)).toBeNull();
-  });
-});
-
-describe('redirectSystemPath', () => {
-  test.each([
-    ['the app scheme', `nestory://invite/${TOKEN_43}`, `/invite/${TOKEN_43}`],
-    [
-      'a web link with a query',
-      `https://nestory.app/invite/${TOKEN_43}?from=mail`,
-      `/invite/${TOKEN_43}`,
-    ],
-    ['a link to another screen', 'nestory://chat', 'nestory://chat'],
-    [
-      'a link with too short a token',
-      'https://nestory.app/invite/short',
-      'https://nestory.app/invite/short',
-    ],
-  ])('opens %s where it belongs', (_case, path, target) => {
-    expect(redirectSystemPath({ path, initial: true })).toBe(target);
   });
 });
