@@ -14,6 +14,11 @@ export interface SignedIn {
   accessToken: string;
 }
 
+export interface FamilyMember extends SignedIn {
+  familyId: string;
+  memberId: string;
+}
+
 export interface TestEmulator extends RunningEmulator {
   /** A client with the anon key, as the app starts out. */
   client(): SupabaseClient;
@@ -21,6 +26,8 @@ export interface TestEmulator extends RunningEmulator {
   admin(): SupabaseClient;
   /** A client signed in through the e-mail code flow, reading the code from the mailbox. */
   signIn(email: string): Promise<SignedIn>;
+  /** A signed-in owner of a new family (through the test schema's create_family). */
+  family(email: string, name: string): Promise<FamilyMember>;
 }
 
 function makeClient(url: string, key: string): SupabaseClient {
@@ -38,10 +45,24 @@ export async function startTestEmulator(options: EmulatorOptions = {}): Promise<
     functionsDir: TEST_FUNCTIONS,
     ...options,
   });
-  return {
+  const test: TestEmulator = {
     ...emulator,
     client: () => makeClient(emulator.url, emulator.anonKey),
     admin: () => makeClient(emulator.url, emulator.serviceRoleKey),
+    async family(email, name) {
+      const signedIn = await test.signIn(email);
+      const created = await signedIn.client.rpc('create_family', { p_name: name });
+      if (created.error) throw created.error;
+      const familyId = (created.data as { id: string }).id;
+      const member = await signedIn.client
+        .from('family_members')
+        .select('id')
+        .eq('family_id', familyId)
+        .eq('user_id', signedIn.userId)
+        .single();
+      if (member.error) throw member.error;
+      return { ...signedIn, familyId, memberId: (member.data as { id: string }).id };
+    },
     async signIn(email) {
       const client = makeClient(emulator.url, emulator.anonKey);
       const sent = await client.auth.signInWithOtp({ email });
@@ -57,4 +78,5 @@ export async function startTestEmulator(options: EmulatorOptions = {}): Promise<
       };
     },
   };
+  return test;
 }
