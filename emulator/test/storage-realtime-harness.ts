@@ -29,6 +29,7 @@ export interface Harness {
   anonKey: string;
   db: Database;
   keys: ProjectKeys;
+  context: EmulatorContext;
   /** A signed-in user's access token; `expiresIn` in seconds (negative: already expired). */
   tokenFor(userId: string, expiresIn?: number): Promise<string>;
   /** supabase-js as that token's user, or as the anonymous caller without one. */
@@ -38,7 +39,12 @@ export interface Harness {
   stop(): Promise<void>;
 }
 
-export async function startHarness(): Promise<Harness> {
+export interface HarnessOptions {
+  /** Keep object bytes in this folder instead of in memory (the database stays in memory). */
+  dataDir?: string;
+}
+
+export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
   const db = await openDatabase(
     { kind: 'memory' },
     { migrations: readMigrations(FIXTURE_MIGRATIONS), seed: null },
@@ -50,7 +56,7 @@ export async function startHarness(): Promise<Harness> {
       keys,
       mailbox: new Mailbox(),
       log: () => {},
-      dataDir: null,
+      dataDir: options.dataDir ?? null,
       functionsDir: '',
       functionEnv: {},
       url: '',
@@ -71,6 +77,7 @@ export async function startHarness(): Promise<Harness> {
     anonKey: keys.anonKey,
     db,
     keys,
+    context,
     tokenFor(userId, expiresIn = 3600) {
       const now = Math.floor(Date.now() / 1000);
       return keys.sign({
