@@ -110,6 +110,16 @@ export async function ensureWebBuild(): Promise<string> {
   return target;
 }
 
+/** The build this run shares (made once by e2e/run.ts), else the one for the current sources. */
+export async function currentWebBuild(): Promise<string> {
+  return process.env.NESTORY_E2E_BUILD ?? (await ensureWebBuild());
+}
+
+/** The bundles of a build, for measuring them. */
+export function bundleFiles(buildDir: string): string[] {
+  return javascriptFiles(buildDir);
+}
+
 /** Copies the build to `into` with the placeholders replaced by this backend's address and key. */
 export function configureBuild(
   buildDir: string,

@@ -38,7 +38,14 @@ export async function expectAccessible(page: Page, screen: string): Promise<stri
       .join(', ')}`;
   const blocking = violations.filter((v) => BLOCKING_IMPACTS.has(v.impact ?? ''));
   if (blocking.length > 0) {
-    throw new Error(`${screen}: accessibility violations:\n${blocking.map(describe).join('\n')}`);
+    const details = blocking.map(
+      (v) =>
+        `${describe(v)}\n${v.nodes
+          .slice(0, 3)
+          .map((node) => `    ${node.html.slice(0, 160)}\n    ${node.failureSummary ?? ''}`)
+          .join('\n')}`,
+    );
+    throw new Error(`${screen}: accessibility violations:\n${details.join('\n')}`);
   }
   return violations.map(describe);
 }

@@ -59,18 +59,23 @@ export async function openMember(
   return { context, page, look, close: () => context.close() };
 }
 
-/**
- * Signs in on the welcome screen with the code the emulator's mailbox caught, and waits until the
- * app has left the sign-in screens.
- */
-export async function signIn(page: Page, stack: Stack, email: string): Promise<void> {
+/** From the welcome screen, asks for a sign-in code and returns the one the mailbox caught. */
+export async function requestCode(page: Page, stack: Stack, email: string): Promise<string> {
   await page.goto('/');
   await page.getByTestId('welcome-sign-in').click();
   await page.getByTestId('sign-in-email').fill(email);
   const since = Date.now();
   await page.getByTestId('sign-in-send-code').click();
-  const code = await stack.mailedCode(email, since);
+  return stack.mailedCode(email.trim().toLowerCase(), since);
+}
+
+export async function enterCode(page: Page, code: string): Promise<void> {
   await page.getByTestId('verify-code').fill(code);
   await page.getByTestId('verify-submit').click();
+}
+
+/** Signs in with the mailed code and waits until the app has left the sign-in screens. */
+export async function signIn(page: Page, stack: Stack, email: string): Promise<void> {
+  await enterCode(page, await requestCode(page, stack, email));
   await page.waitForURL((url) => !/\/(welcome|sign-in|verify)$/.test(url.pathname));
 }

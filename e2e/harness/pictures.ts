@@ -26,6 +26,7 @@ export async function pictureScreen(
   stack: Stack,
   options: PictureOptions,
 ): Promise<void> {
+  const faults: string[] = [];
   for (const look of options.looks ?? ALL_LOOKS) {
     const member = await openMember(browser, stack, {
       look,
@@ -35,9 +36,12 @@ export async function pictureScreen(
       await member.page.goto(options.path);
       await options.ready(member.page, look);
       await screenshot(member.page, options.screen, look);
-      await expectAccessible(member.page, `${options.screen} (${look.lang}, ${look.theme})`);
+      const name = `${options.screen} (${look.lang}, ${look.theme}${look.easy ? ', easy' : ''})`;
+      await expectAccessible(member.page, name).catch((error: Error) => faults.push(error.message));
     } finally {
       await member.close();
     }
   }
+  // Every look is pictured before the faults are reported, so the screenshots show them all.
+  if (faults.length > 0) throw new Error(faults.join('\n\n'));
 }

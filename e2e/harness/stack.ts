@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { startEmulator, type MailboxMessage, type RunningEmulator } from '@nestory/emulator';
 
 import { serveWeb } from '../../scripts/web-server';
-import { configureBuild, ensureWebBuild } from './build';
+import { configureBuild, currentWebBuild } from './build';
 import { SEED_FILE } from './paths';
 
 export interface StackOptions {
@@ -39,7 +39,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   if (options.seed && !existsSync(SEED_FILE)) {
     throw new Error(`This journey needs the demo family, but ${SEED_FILE} does not exist yet.`);
   }
-  const buildDir = process.env.NESTORY_E2E_BUILD ?? (await ensureWebBuild());
+  const buildDir = await currentWebBuild();
   const emulator = await startEmulator({
     database: { kind: 'memory' },
     seedFile: options.seed ? SEED_FILE : null,
