@@ -6,6 +6,7 @@ import type { EmulatorContext, ServiceFactory } from '../context.ts';
 import { BodyError, JSON_BODY_LIMIT, readBody } from '../http/body.ts';
 import { HttpError } from '../http/errors.ts';
 import { authenticate } from '../http/request-auth.ts';
+import { decodeSegment } from '../http/respond.ts';
 import type { HttpContext } from '../http/server.ts';
 import { TokenError } from '../keys/project-keys.ts';
 import { FunctionFailure, FunctionProcess } from './runtime.ts';
@@ -74,7 +75,7 @@ class FunctionsService {
 
   async handle({ req, res, path, url }: HttpContext): Promise<void> {
     const [, encodedName = '', ...rest] = path.split('/');
-    const name = decodeURIComponent(encodedName);
+    const name = decodeSegment(encodedName) ?? '';
     const entry = join(this.context.functionsDir, name, 'index.ts');
     if (!NAME.test(name) || !existsSync(entry)) throw failure(404, 'Function not found');
     try {

@@ -32,3 +32,12 @@ export function sendEmpty(
   res.writeHead(status, headers);
   res.end();
 }
+
+/** A percent-encoded path segment, or undefined when its encoding is broken. */
+export function decodeSegment(segment: string): string | undefined {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return undefined;
+  }
+}

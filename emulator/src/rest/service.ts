@@ -6,7 +6,7 @@ import { BodyError, readJson } from '../http/body.ts';
 import { HttpError } from '../http/errors.ts';
 import type { HttpContext } from '../http/server.ts';
 import { authenticate } from '../http/request-auth.ts';
-import { sendText } from '../http/respond.ts';
+import { decodeSegment, sendText } from '../http/respond.ts';
 import { TokenError } from '../keys/project-keys.ts';
 import type { ProjectKeys } from '../keys/project-keys.ts';
 import { Catalog, EXPOSED_SCHEMA, type ApiFunction, type Table } from './catalog.ts';
@@ -176,10 +176,10 @@ class RestService {
         output: outputFor(req),
         params: url.searchParams,
       };
-      const segments = path
-        .split('/')
-        .filter(Boolean)
-        .map((segment) => decodeURIComponent(segment));
+      const segments = path.split('/').filter(Boolean).map(decodeSegment);
+      if (segments.includes(undefined)) {
+        throw postgrestError(400, 'PGRST100', 'The request path is not valid percent-encoding');
+      }
       if (segments[0] === 'rpc' && segments.length === 2) {
         answer = await this.rpc(request, segments[1] as string, req);
       } else if (segments.length === 1) {
