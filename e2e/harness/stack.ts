@@ -40,36 +40,40 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     throw new Error(`This journey needs the demo family, but ${SEED_FILE} does not exist yet.`);
   }
   const buildDir = await currentWebBuild();
-  const emulator = await startEmulator({
-    database: { kind: 'memory' },
-    seedFile: options.seed ? SEED_FILE : null,
-    quiet: process.env.NESTORY_E2E_LOG !== '1',
-  });
   const webRoot = mkdtempSync(join(tmpdir(), 'nestory-e2e-web-'));
+  // Served before it is filled: its address goes into the invitation links the backend makes.
+  const web = await serveWeb(webRoot);
+  let emulator: RunningEmulator | undefined;
+  const release = async () => {
+    await web.close();
+    await emulator?.stop();
+    rmSync(webRoot, { recursive: true, force: true });
+  };
   try {
+    emulator = await startEmulator({
+      database: { kind: 'memory' },
+      seedFile: options.seed ? SEED_FILE : null,
+      functionEnv: { WEB_BASE_URL: web.url },
+      quiet: process.env.NESTORY_E2E_LOG !== '1',
+    });
     configureBuild(buildDir, webRoot, emulator);
-    const web = await serveWeb(webRoot);
+    const running = emulator;
     return {
       webUrl: web.url,
-      emulator,
+      emulator: running,
       async mailedCode(email, since, timeoutMs = 10_000) {
         const deadline = Date.now() + timeoutMs;
         for (;;) {
-          const code = newestCode(await emulator.mailbox(email), since);
+          const code = newestCode(await running.mailbox(email), since);
           if (code) return code;
           if (Date.now() > deadline) throw new Error(`No sign-in code reached ${email}`);
           await new Promise((resolve) => setTimeout(resolve, MAIL_POLL_MS));
         }
       },
-      async stop() {
-        await web.close();
-        await emulator.stop();
-        rmSync(webRoot, { recursive: true, force: true });
-      },
+      stop: release,
     };
   } catch (error) {
-    await emulator.stop();
-    rmSync(webRoot, { recursive: true, force: true });
+    await release();
     throw error;
   }
 }
