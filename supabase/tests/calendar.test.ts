@@ -93,15 +93,13 @@ describe('create_event', () => {
     refused(await other.adult.client.rpc('create_event', eventArgs(family.familyId, [])), 'P0002');
     refused(await backend.anon().rpc('create_event', eventArgs(family.familyId, [])), '42501');
     refused(
-      await family.adult.client
-        .from('events')
-        .insert({
-          family_id: family.familyId,
-          title: 'x',
-          event_type: 'call',
-          starts_at: inDays(1),
-          timezone: 'UTC',
-        }),
+      await family.adult.client.from('events').insert({
+        family_id: family.familyId,
+        title: 'x',
+        event_type: 'call',
+        starts_at: inDays(1),
+        timezone: 'UTC',
+      }),
       '42501',
     );
   });

@@ -81,14 +81,12 @@ describe('create_family', () => {
   });
 
   test('a signed-out caller cannot create a family', async () => {
-    const answer = await backend
-      .anon()
-      .rpc('create_family', {
-        p_request_id: randomUUID(),
-        p_name: 'X',
-        p_locale: 'en',
-        p_timezone: 'UTC',
-      });
+    const answer = await backend.anon().rpc('create_family', {
+      p_request_id: randomUUID(),
+      p_name: 'X',
+      p_locale: 'en',
+      p_timezone: 'UTC',
+    });
     refused(answer, '42501');
   });
 });
@@ -231,14 +229,12 @@ describe('ownership, deletion and managed profiles', () => {
   test('only the owner deletes the family, and everything in it goes', async () => {
     const family = await familyWithRoles(backend);
     ok(
-      await family.adult.client
-        .from('posts')
-        .insert({
-          family_id: family.familyId,
-          author_member_id: family.adult.memberId,
-          post_type: 'text',
-          body: 'Hi',
-        }),
+      await family.adult.client.from('posts').insert({
+        family_id: family.familyId,
+        author_member_id: family.adult.memberId,
+        post_type: 'text',
+        body: 'Hi',
+      }),
     );
     refused(
       await family.admin.client.rpc('delete_family', { p_family_id: family.familyId }),

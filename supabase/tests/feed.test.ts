@@ -53,15 +53,13 @@ async function post(
 }
 
 async function comment(author: Member, postId: string, parent: string | null = null) {
-  return author.client
-    .from('post_comments')
-    .insert({
-      family_id: family.familyId,
-      post_id: postId,
-      author_member_id: author.memberId,
-      body: 'Nice',
-      parent_comment_id: parent,
-    });
+  return author.client.from('post_comments').insert({
+    family_id: family.familyId,
+    post_id: postId,
+    author_member_id: author.memberId,
+    body: 'Nice',
+    parent_comment_id: parent,
+  });
 }
 
 const photo = (member: Member, postId: string, columns: Record<string, unknown> = {}) => ({
@@ -179,14 +177,12 @@ describe('reading the feed', () => {
 describe('writing posts', () => {
   test('a member writes only as themself, and the backend sets the creation time', async () => {
     refused(
-      await family.adult.client
-        .from('posts')
-        .insert({
-          family_id: family.familyId,
-          author_member_id: family.owner.memberId,
-          post_type: 'text',
-          body: 'Fake',
-        }),
+      await family.adult.client.from('posts').insert({
+        family_id: family.familyId,
+        author_member_id: family.owner.memberId,
+        post_type: 'text',
+        body: 'Fake',
+      }),
       '42501',
     );
     const id = await post(family.adult, 'Backdated', { created_at: '2001-01-01T00:00:00Z' });
@@ -205,14 +201,12 @@ describe('writing posts', () => {
         .eq('id', restricted.limited.memberId),
     );
     const attempt = (member: Member) =>
-      member.client
-        .from('posts')
-        .insert({
-          family_id: restricted.familyId,
-          author_member_id: member.memberId,
-          post_type: 'text',
-          body: 'Hi',
-        });
+      member.client.from('posts').insert({
+        family_id: restricted.familyId,
+        author_member_id: member.memberId,
+        post_type: 'text',
+        body: 'Hi',
+      });
     refused(await attempt(restricted.limited), '42501');
     ok(await attempt(restricted.adult));
     ok(
@@ -246,13 +240,11 @@ describe('writing posts', () => {
       '42501',
     );
     refused(
-      await family.adult.client
-        .from('post_media')
-        .insert(
-          photo(family.adult, postId, {
-            storage_path: `${family.familyId}/${family.owner.id}/x/y.jpg`,
-          }),
-        ),
+      await family.adult.client.from('post_media').insert(
+        photo(family.adult, postId, {
+          storage_path: `${family.familyId}/${family.owner.id}/x/y.jpg`,
+        }),
+      ),
       '42501',
     );
     refused(
@@ -368,14 +360,12 @@ describe('comments', () => {
     const postId = await post(family.owner);
     const otherPost = await post(family.owner);
     refused(
-      await family.adult.client
-        .from('post_comments')
-        .insert({
-          family_id: family.familyId,
-          post_id: postId,
-          author_member_id: family.owner.memberId,
-          body: 'Fake',
-        }),
+      await family.adult.client.from('post_comments').insert({
+        family_id: family.familyId,
+        post_id: postId,
+        author_member_id: family.owner.memberId,
+        body: 'Fake',
+      }),
       '42501',
     );
     ok(await comment(family.adult, otherPost));

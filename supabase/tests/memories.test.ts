@@ -257,14 +257,12 @@ describe('editing memories', () => {
       '42501',
     );
     refused(
-      await family.limited.client
-        .from('memories')
-        .insert({
-          ...base,
-          source_type: 'post',
-          source_id: randomUUID(),
-          created_by_member_id: family.limited.memberId,
-        }),
+      await family.limited.client.from('memories').insert({
+        ...base,
+        source_type: 'post',
+        source_id: randomUUID(),
+        created_by_member_id: family.limited.memberId,
+      }),
       '42501',
     );
   });
@@ -296,13 +294,11 @@ describe('collections and the archive permission', () => {
     ) as { id: string; items: { count: number }[] }[];
     assert.deepEqual(listed.find((row) => row.id === created.id)?.items, [{ count: 1 }]);
     refused(
-      await family.adult.client
-        .from('memory_collections')
-        .insert({
-          family_id: family.familyId,
-          name: 'Forged',
-          created_by_member_id: family.owner.memberId,
-        }),
+      await family.adult.client.from('memory_collections').insert({
+        family_id: family.familyId,
+        name: 'Forged',
+        created_by_member_id: family.owner.memberId,
+      }),
       '42501',
     );
   });

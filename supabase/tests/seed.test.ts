@@ -3,10 +3,12 @@
  * what the screens read is there.
  */
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import { after, before, test } from 'node:test';
 
 import { startBackend, type Backend, type SignedInUser } from './support/backend.ts';
 import { ok } from './support/family.ts';
+import { seedObjects } from './support/seed-objects.ts';
 
 const YILMAZ = '20000000-0000-4000-8000-000000000001';
 const DEMIR = '20000000-0000-4000-8000-000000000002';
@@ -161,4 +163,43 @@ test('upcoming events have answers', async () => {
   );
   for (const response of ['going', 'maybe', 'declined', 'needs_action'])
     assert.ok(responses.has(response), response);
+});
+
+test('every seeded photo is stored where its row says, and the family can fetch it', async () => {
+  // What storage seeding does after the SQL: each file to its object path.
+  const service = backend.service();
+  for (const object of seedObjects()) {
+    const { error } = await service.storage
+      .from(object.bucket)
+      .upload(object.name, readFileSync(object.file), { contentType: 'image/jpeg', upsert: true });
+    assert.equal(error, null, `${object.bucket}/${object.name}: ${error?.message}`);
+  }
+  const kadir = await backend.signInAs('kadir@example.com');
+  const media = [
+    ...(
+      (ok(
+        await kadir.client
+          .from('post_media')
+          .select('storage_path, size_bytes')
+          .eq('family_id', YILMAZ),
+      ) ?? []) as { storage_path: string; size_bytes: number }[]
+    ).map((row) => ({ bucket: 'family-posts', ...row })),
+    ...(
+      (ok(
+        await kadir.client
+          .from('memory_media')
+          .select('storage_path, size_bytes')
+          .eq('family_id', YILMAZ),
+      ) ?? []) as { storage_path: string; size_bytes: number }[]
+    ).map((row) => ({ bucket: 'memories', ...row })),
+  ];
+  assert.equal(media.length, seedObjects().length);
+  for (const { bucket, storage_path: path, size_bytes: size } of media) {
+    const signed = ok(await kadir.client.storage.from(bucket).createSignedUrl(path, 3600)) as {
+      signedUrl: string;
+    };
+    const response = await fetch(signed.signedUrl);
+    assert.equal(response.status, 200, path);
+    assert.equal((await response.arrayBuffer()).byteLength, Number(size), path);
+  }
 });
