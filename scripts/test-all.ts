@@ -2,8 +2,8 @@
  * Runs every test suite of the repository and closes with one line that totals them all:
  * "N passed, N failed" (and ", N skipped" when any were skipped).
  *
- * Suites: the Node test runner over the domain library, the emulator and the backend project; Jest
- * over the app; and the browser journeys of `e2e/` against the web export. Pass suite names to run
+ * Suites: the Node test runner over the domain library, the emulator and the backend project; the
+ * backend project's suite again on a real PostgreSQL server; Jest over the app; and the browser journeys of `e2e/` against the web export. Pass suite names to run
  * only some: `npm test -- node app`.
  */
 import { spawn } from 'node:child_process';
@@ -86,6 +86,7 @@ async function appSuite(): Promise<Totals> {
 
 const suites: Record<string, () => Promise<Totals>> = {
   node: () => nodeRunnerSuite('scripts/run-node-tests.ts'),
+  postgres: () => nodeRunnerSuite('scripts/run-postgres-tests.ts'),
   app: appSuite,
   e2e: () => nodeRunnerSuite('e2e/run.ts'),
 };
