@@ -2,6 +2,10 @@
 module.exports = {
   preset: 'jest-expo',
   testEnvironment: '<rootDir>/test-support/jest-environment.js',
+  // One emulator serves the whole run; tests tell their rows apart by making their own users.
+  globalSetup: '<rootDir>/test-support/jest-global-setup.js',
+  globalTeardown: '<rootDir>/test-support/jest-global-teardown.js',
+  setupFiles: ['react-native-gesture-handler/jestSetup.js'],
   setupFilesAfterEnv: ['<rootDir>/test-support/jest-setup.ts'],
   testMatch: ['**/__tests__/**/*.test.ts?(x)'],
   testPathIgnorePatterns: [
@@ -15,4 +19,7 @@ module.exports = {
   moduleNameMapper: {
     '^@/(.*)$': '<rootDir>/$1',
   },
+  // expo-router's renderRouter switches to fake timers; letting them follow the real clock keeps
+  // backend round trips, retries and the cache's scheduling working in screen tests.
+  fakeTimers: { advanceTimers: true },
 };

@@ -2,7 +2,7 @@ import { type QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { queryClient as appQueryClient } from '@/backend/queryClient';
 import { DialogHost } from '@/ui/dialogs/DialogHost';
@@ -21,7 +21,8 @@ export interface AppProvidersProps {
 export function AppProviders({ children, queryClient = appQueryClient }: AppProvidersProps) {
   return (
     <GestureHandlerRootView style={styles.fill}>
-      <SafeAreaProvider>
+      {/* Known insets let the first screen draw at once instead of after a native round trip. */}
+      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <QueryClientProvider client={queryClient}>
           <AuthProvider>
             <FamilyProvider>

@@ -1,5 +1,5 @@
 import type { Session } from '@supabase/supabase-js';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQueryClient } from '@tanstack/react-query';
 import {
   createContext,
   type ReactNode,
@@ -14,7 +14,7 @@ import { supabase } from '@/backend/supabase';
 import { identify, resetAnalytics } from '@/diagnostics/analytics';
 
 import type { Profile } from './records';
-import { fetchProfile, profileKey } from './sessionQueries';
+import { fetchProfile, profileKey, useSignedInRead } from './sessionQueries';
 
 export interface AuthContextValue {
   session: Session | null;
@@ -62,16 +62,12 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     if (userId) identify(userId);
   }, [userId]);
 
-  const profileQuery = useQuery({
-    queryKey: profileKey(userId ?? ''),
-    queryFn: () => fetchProfile(userId ?? ''),
-    enabled: userId !== null,
-  });
-  const { refetch } = profileQuery;
+  const profileQuery = useSignedInRead(userId, profileKey, fetchProfile);
+  const refetch = profileQuery?.refetch;
 
   const refetchProfile = useCallback(async () => {
-    if (userId) await refetch();
-  }, [userId, refetch]);
+    await refetch?.();
+  }, [refetch]);
 
   const signOut = useCallback(async () => {
     await supabase.auth.signOut();
@@ -84,20 +80,12 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     () => ({
       session,
       initializing,
-      profile: userId ? (profileQuery.data ?? null) : null,
-      profileLoading: userId !== null && profileQuery.isPending,
+      profile: profileQuery?.data ?? null,
+      profileLoading: profileQuery?.isPending ?? false,
       refetchProfile,
       signOut,
     }),
-    [
-      session,
-      initializing,
-      userId,
-      profileQuery.data,
-      profileQuery.isPending,
-      refetchProfile,
-      signOut,
-    ],
+    [session, initializing, profileQuery?.data, profileQuery?.isPending, refetchProfile, signOut],
   );
 
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;

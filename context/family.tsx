@@ -1,4 +1,3 @@
-import { useQuery } from '@tanstack/react-query';
 import {
   createContext,
   type ReactNode,
@@ -13,7 +12,7 @@ import { preferencesStorage } from '@/backend/preferencesStorage';
 
 import { useAuth } from './auth';
 import type { Family, FamilyMember, Membership } from './records';
-import { fetchMemberships, membershipsKey } from './sessionQueries';
+import { fetchMemberships, membershipsKey, useSignedInRead } from './sessionQueries';
 
 export const CURRENT_FAMILY_KEY = 'nestory.currentFamilyId';
 
@@ -62,14 +61,10 @@ export function FamilyProvider({ children }: { children: ReactNode }) {
     };
   }, []);
 
-  const membershipsQuery = useQuery({
-    queryKey: membershipsKey(userId ?? ''),
-    queryFn: () => fetchMemberships(userId ?? ''),
-    enabled: userId !== null,
-  });
-  const { refetch } = membershipsQuery;
-  const memberships = userId ? (membershipsQuery.data ?? NO_MEMBERSHIPS) : NO_MEMBERSHIPS;
-  const firstReadPending = userId !== null && membershipsQuery.isPending;
+  const membershipsQuery = useSignedInRead(userId, membershipsKey, fetchMemberships);
+  const refetch = membershipsQuery?.refetch;
+  const memberships = membershipsQuery?.data ?? NO_MEMBERSHIPS;
+  const firstReadPending = membershipsQuery?.isPending ?? false;
   // While the stored session is still being read no user is known yet, but memberships may follow.
   const listSettled = preferenceRead && !initializing && !firstReadPending;
 
@@ -92,8 +87,8 @@ export function FamilyProvider({ children }: { children: ReactNode }) {
   }, []);
 
   const refetchMemberships = useCallback(async () => {
-    if (userId) await refetch();
-  }, [userId, refetch]);
+    await refetch?.();
+  }, [refetch]);
 
   const value = useMemo<FamilyContextValue>(
     () => ({

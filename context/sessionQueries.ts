@@ -1,3 +1,10 @@
+import {
+  type QueryKey,
+  useQueries,
+  type UseQueryOptions,
+  type UseQueryResult,
+} from '@tanstack/react-query';
+
 import { unwrap } from '@/backend/errors';
 import { supabase } from '@/backend/supabase';
 
@@ -26,4 +33,19 @@ export async function fetchMemberships(userId: string): Promise<Membership[]> {
 /** Rows whose family is not visible are dropped; the backend's order is kept. */
 export function toMemberships(rows: readonly MembershipRow[]): Membership[] {
   return rows.flatMap(({ family, ...member }) => (family ? [{ member, family }] : []));
+}
+
+/**
+ * A read that exists only while a user is signed in: without a user nothing is put in the cache,
+ * so a signed-out cache stays truly empty. Undefined when there is no user.
+ */
+export function useSignedInRead<T>(
+  userId: string | null,
+  queryKey: (userId: string) => QueryKey,
+  read: (userId: string) => Promise<T>,
+): UseQueryResult<T> | undefined {
+  const queries: UseQueryOptions<T>[] = userId
+    ? [{ queryKey: queryKey(userId), queryFn: () => read(userId) }]
+    : [];
+  return useQueries({ queries })[0];
 }

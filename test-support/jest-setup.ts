@@ -17,3 +17,10 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 );
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('expo-secure-store', () => require('@/test-support/secureStoreMock'));
+// The real provider draws nothing until native code reports the screen's insets.
+jest.mock(
+  'react-native-safe-area-context',
+  () =>
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    require('react-native-safe-area-context/jest/mock').default,
+);
