@@ -1,3 +1,4 @@
+/* global __dirname */
 // Starts one emulator for the whole Jest run, with the backend project's real migrations, and hands
 // its address and keys to the test workers through the environment (workers inherit it).
 const { spawn } = require('node:child_process');
