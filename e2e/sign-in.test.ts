@@ -45,7 +45,9 @@ describe('signing in with the mailed code', () => {
 
   test(
     'the tabs in every look, without serious accessibility faults',
-    { todo: 'the active tab label lacks contrast and a scroll region takes no focus' },
+    {
+      todo: 'tab labels lack contrast and lose their lower edge; a scroll region takes no focus',
+    },
     async () => {
       const member = await openMember(journey.browser, journey.stack);
       let stored: StoredState;

@@ -1,7 +1,7 @@
 /** The browser-test harness; e2e/README.md shows how a journey uses it. */
 export { findChromium, launchBrowser } from './browser';
 export { bundleFiles, currentWebBuild, ensureWebBuild } from './build';
-export { expectAccessible, printFigure, screenshot } from './evidence';
+export { cutTexts, expectAccessible, expectUncutTexts, printFigure, screenshot } from './evidence';
 export { startJourney, type Journey } from './journey';
 export {
   ALL_LOOKS,

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 
-import { expectAccessible, screenshot } from './evidence';
+import { expectAccessible, expectUncutTexts, screenshot } from './evidence';
 import { ALL_LOOKS, openMember, type Look, type StoredState } from './members';
 import type { Stack } from './stack';
 
@@ -18,7 +18,7 @@ export interface PictureOptions {
 
 /**
  * Opens one screen in every look (both languages, both palettes, easy mode), saves a screenshot of
- * each and checks each with axe. Each look gets a context of its own because the device language
+ * each, checks each with axe and looks for texts that are cut off. Each look gets a context of its own because the device language
  * and colour scheme are fixed when a context starts.
  */
 export async function pictureScreen(
@@ -37,7 +37,9 @@ export async function pictureScreen(
       await options.ready(member.page, look);
       await screenshot(member.page, options.screen, look);
       const name = `${options.screen} (${look.lang}, ${look.theme}${look.easy ? ', easy' : ''})`;
-      await expectAccessible(member.page, name).catch((error: Error) => faults.push(error.message));
+      for (const check of [expectAccessible, expectUncutTexts]) {
+        await check(member.page, name).catch((error: Error) => faults.push(error.message));
+      }
     } finally {
       await member.close();
     }
