@@ -67,10 +67,11 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
   const seed = options.seedFile ? readFileSync(options.seedFile, 'utf8') : null;
   const clock = options.clock ?? Date.now;
   const keys = await ProjectKeys.create(resolveSecret(options, dataDir), clock);
-  const db = await openDatabase(database, {
-    migrations: readMigrations(options.migrationsDir ?? DEFAULT_MIGRATIONS_DIR),
-    seed,
-  });
+  const db = await openDatabase(
+    database,
+    { migrations: readMigrations(options.migrationsDir ?? DEFAULT_MIGRATIONS_DIR), seed },
+    log,
+  );
 
   const mailbox = new Mailbox();
   const context: EmulatorContext = {

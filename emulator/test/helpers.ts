@@ -30,7 +30,8 @@ export interface TestEmulator extends RunningEmulator {
   family(email: string, name: string): Promise<FamilyMember>;
 }
 
-function makeClient(url: string, key: string): SupabaseClient {
+/** supabase-js as the tests use it: no stored session, no timers, ws for realtime on Node 20. */
+export function makeClient(url: string, key: string): SupabaseClient {
   return createClient(url, key, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },

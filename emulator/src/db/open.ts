@@ -18,6 +18,7 @@ export type DatabaseOption =
 export async function openDatabase(
   option: DatabaseOption,
   preparation: Preparation,
+  log: (line: string) => void = () => {},
 ): Promise<Database> {
   if (option.kind === 'memory') return openMemoryDatabase(preparation);
   let db: Database;
@@ -25,7 +26,7 @@ export async function openDatabase(
     mkdirSync(option.dataDir, { recursive: true });
     db = await openPGlite({ dataDir: join(option.dataDir, 'pgdata') });
   } else {
-    db = await openPostgres(option.url);
+    db = await openPostgres(option.url, log);
   }
   try {
     await prepareDatabase(db, preparation);

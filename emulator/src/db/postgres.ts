@@ -27,7 +27,11 @@ function toResult<R>(result: pg.QueryResult): QueryResult<R> {
   return { rows: result.rows as R[], rowCount: result.rowCount ?? result.rows.length };
 }
 
-export async function openPostgres(url: string, maxConnections = 20): Promise<PostgresDatabase> {
+export async function openPostgres(
+  url: string,
+  log: (line: string) => void = () => {},
+  maxConnections = 20,
+): Promise<PostgresDatabase> {
   const pool = new pg.Pool({
     connectionString: url,
     max: maxConnections,
@@ -35,20 +39,24 @@ export async function openPostgres(url: string, maxConnections = 20): Promise<Po
     options: '-c TimeZone=UTC',
     types: { getTypeParser },
   });
+  // An idle connection the server drops is replaced by the pool; it must not end the process.
+  pool.on('error', (error) => log(`database connection lost: ${error.message}`));
   // Fail at start, with the server's message, rather than at the first request.
   const client = await pool.connect();
   client.release();
-  return new PostgresDatabase(pool, url);
+  return new PostgresDatabase(pool, url, log);
 }
 
 export class PostgresDatabase implements Database {
   readonly kind = 'postgres';
   private listener: Promise<pg.Client> | undefined;
+  private closed = false;
   private readonly channels = new Map<string, Set<(payload: string) => void>>();
 
   constructor(
     private readonly pool: pg.Pool,
     private readonly url: string,
+    private readonly log: (line: string) => void,
   ) {}
 
   async query<R = Row>(sql: string, params?: readonly unknown[]): Promise<QueryResult<R>> {
@@ -59,11 +67,32 @@ export class PostgresDatabase implements Database {
     await this.pool.query(script);
   }
 
-  async transaction<T>(work: (session: Session) => Promise<T>): Promise<T> {
+  transaction<T>(work: (session: Session) => Promise<T>): Promise<T> {
+    return this.inTransaction(work);
+  }
+
+  asRequest<T>(
+    claims: RequestClaims,
+    work: (session: Session) => Promise<T>,
+    options?: RequestOptions,
+  ): Promise<T> {
+    // Prepared once per connection: every request begins with it.
+    return this.inTransaction(work, {
+      name: 'nestory_request_setup',
+      text: REQUEST_SETUP_SQL,
+      values: requestSetupParams(claims, options),
+    });
+  }
+
+  private async inTransaction<T>(
+    work: (session: Session) => Promise<T>,
+    setup?: pg.QueryConfig,
+  ): Promise<T> {
     const client = await this.pool.connect();
     let broken = false;
     try {
       await client.query('begin');
+      if (setup) await client.query(setup);
       const result = await work({
         query: async <R>(sql: string, params?: readonly unknown[]) =>
           toResult<R>(await client.query(sql, params as unknown[])),
@@ -82,30 +111,36 @@ export class PostgresDatabase implements Database {
     }
   }
 
-  asRequest<T>(
-    claims: RequestClaims,
-    work: (session: Session) => Promise<T>,
-    options?: RequestOptions,
-  ): Promise<T> {
-    return this.transaction(async (session) => {
-      await session.query(REQUEST_SETUP_SQL, requestSetupParams(claims, options));
-      return work(session);
-    });
-  }
-
-  /** One connection outside the pool carries every LISTEN. */
+  /** One connection outside the pool carries every LISTEN; when it drops, another takes over. */
   private listenerClient(): Promise<pg.Client> {
     this.listener ??= (async () => {
       const client = new pg.Client({ connectionString: this.url, options: '-c TimeZone=UTC' });
-      await client.connect();
       client.on('notification', (message) => {
         for (const callback of this.channels.get(message.channel) ?? []) {
           callback(message.payload ?? '');
         }
       });
+      client.on('error', (error) => {
+        this.log(`notification connection lost: ${error.message}`);
+        this.listener = undefined;
+        if (!this.closed) setTimeout(() => void this.relisten(), 1000).unref();
+      });
+      await client.connect();
       return client;
     })();
     return this.listener;
+  }
+
+  private async relisten(): Promise<void> {
+    try {
+      const client = await this.listenerClient();
+      for (const channel of this.channels.keys())
+        await client.query(`listen ${quoteIdent(channel)}`);
+    } catch (error) {
+      this.log(
+        `notification connection not restored: ${error instanceof Error ? error.message : String(error)}`,
+      );
+    }
   }
 
   async listen(channel: string, onPayload: (payload: string) => void) {
@@ -127,7 +162,8 @@ export class PostgresDatabase implements Database {
   }
 
   async close(): Promise<void> {
-    if (this.listener) await (await this.listener).end();
+    this.closed = true;
+    if (this.listener) await (await this.listener.catch(() => undefined))?.end();
     await this.pool.end();
   }
 }

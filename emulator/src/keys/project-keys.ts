@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createSecretKey, randomBytes, type KeyObject } from 'node:crypto';
 import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -21,9 +21,14 @@ export class TokenError extends Error {
   }
 }
 
+// Verifying a token costs more than the simple read it authorises, so a verified token is
+// remembered (exactly that string, and only until its expiry).
+const VERIFIED_CACHE_SIZE = 2000;
+
 /** The project's JWT secret and what is signed with it: the API keys and every token. */
 export class ProjectKeys {
-  private readonly key: Uint8Array;
+  private readonly key: KeyObject;
+  private readonly verified = new Map<string, VerifiedClaims>();
 
   private constructor(
     readonly jwtSecret: string,
@@ -31,11 +36,11 @@ export class ProjectKeys {
     readonly serviceRoleKey: string,
     private readonly clock: () => number,
   ) {
-    this.key = new TextEncoder().encode(jwtSecret);
+    this.key = createSecretKey(Buffer.from(jwtSecret, 'utf8'));
   }
 
   static async create(jwtSecret: string, clock: () => number = Date.now): Promise<ProjectKeys> {
-    const key = new TextEncoder().encode(jwtSecret);
+    const key = createSecretKey(Buffer.from(jwtSecret, 'utf8'));
     const apiKey = (role: string) =>
       new SignJWT({ iss: 'supabase', ref: 'nestory-local', role })
         .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
@@ -52,6 +57,9 @@ export class ProjectKeys {
 
   /** The claims of a token signed with this project's secret, still valid, naming a role. */
   async verify(token: string): Promise<VerifiedClaims> {
+    const known = this.verified.get(token);
+    if (known && (typeof known.exp !== 'number' || known.exp * 1000 > this.clock())) return known;
+    this.verified.delete(token);
     try {
       const { payload } = await jwtVerify(token, this.key, {
         algorithms: ['HS256'],
@@ -60,7 +68,10 @@ export class ProjectKeys {
       if (typeof payload.role !== 'string' || payload.role === '') {
         throw new TokenError('invalid', 'JWT has no role claim');
       }
-      return payload as VerifiedClaims;
+      const claims = payload as VerifiedClaims;
+      if (this.verified.size >= VERIFIED_CACHE_SIZE) this.verified.clear();
+      this.verified.set(token, claims);
+      return claims;
     } catch (error) {
       if (error instanceof TokenError) throw error;
       if (error instanceof errors.JWTExpired) throw new TokenError('expired', 'JWT expired');

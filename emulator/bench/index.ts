@@ -1,0 +1,16 @@
+/** `npm run bench:emulator`: every figure the emulator is held to, one line each. */
+import { runFreshDatabase } from './fresh-database.ts';
+import { runHttpOverhead } from './http-overhead.ts';
+import { runPostgresThroughput } from './postgres-throughput.ts';
+import { runRealtimeLatency } from './realtime-latency.ts';
+import { runStorageSigning } from './storage-signing.ts';
+
+const benches = [
+  runFreshDatabase,
+  runHttpOverhead,
+  runPostgresThroughput,
+  runStorageSigning,
+  runRealtimeLatency,
+];
+
+for (const bench of benches) await bench();
