@@ -12,19 +12,20 @@ export interface Journey {
 /** A journey's own backend, app and browser; call `stop` in `after`. */
 export async function startJourney(options: StackOptions = {}): Promise<Journey> {
   const [stack, browser] = await Promise.allSettled([startStack(options), launchBrowser()]);
-  if (stack.status === 'rejected' || browser.status === 'rejected') {
-    if (stack.status === 'fulfilled') await stack.value.stop();
-    if (browser.status === 'fulfilled') await browser.value.close();
-    throw stack.status === 'rejected'
-      ? stack.reason
-      : browser.status === 'rejected' && browser.reason;
+  if (stack.status === 'fulfilled' && browser.status === 'fulfilled') {
+    return {
+      stack: stack.value,
+      browser: browser.value,
+      async stop() {
+        await browser.value.close();
+        await stack.value.stop();
+      },
+    };
   }
-  return {
-    stack: stack.value,
-    browser: browser.value,
-    async stop() {
-      await browser.value.close();
-      await stack.value.stop();
-    },
-  };
+  if (stack.status === 'fulfilled') await stack.value.stop();
+  if (browser.status === 'fulfilled') await browser.value.close();
+  const reasons = [stack, browser].flatMap((started) =>
+    started.status === 'rejected' ? [started.reason] : [],
+  );
+  throw reasons[0];
 }
