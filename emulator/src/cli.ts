@@ -16,7 +16,6 @@ import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { startEmulator, type DatabaseOption } from './index.ts';
-import { folderSecret } from './keys/project-keys.ts';
 import { DEFAULT_DATA_DIR, DEFAULT_SEED_FILE, REPO_ROOT } from './paths.ts';
 
 const { values: flags } = parseArgs({
@@ -47,6 +46,7 @@ function writeEnvFile(path: string, values: Record<string, string>): void {
 
 function databaseOption(): DatabaseOption {
   if (flags.memory) return { kind: 'memory' };
+  // With a real server the data folder still keeps the generated secret, so keys survive restarts.
   const dataDir = resolve(flags.data ?? DEFAULT_DATA_DIR);
   const url = process.env.DATABASE_URL;
   return url ? { kind: 'postgres', url, dataDir } : { kind: 'pglite', dataDir };
@@ -66,11 +66,6 @@ async function main(): Promise<void> {
     migrationsDir: flags.migrations ? resolve(flags.migrations) : undefined,
     functionsDir: flags.functions ? resolve(flags.functions) : undefined,
     seedFile: flags.seed && existsSync(DEFAULT_SEED_FILE) ? DEFAULT_SEED_FILE : null,
-    // A real server keeps the generated secret in the data folder too, so keys survive restarts.
-    jwtSecret:
-      database.kind === 'postgres' && !process.env.JWT_SECRET && database.dataDir
-        ? folderSecret(database.dataDir)
-        : undefined,
   });
 
   const envFile = flags['no-env-file']

@@ -62,6 +62,16 @@ describe('edge functions', () => {
     assert.match((await response.json()).message, /broken on purpose/);
   });
 
+  test('preflights reach the function, which answers them itself', async () => {
+    const response = await fetch(`${emulator.url}/functions/v1/echo`, {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://localhost:8081', 'Access-Control-Request-Method': 'POST' },
+    });
+    assert.equal(response.status, 200);
+    assert.equal(await response.text(), 'ok');
+    assert.equal(response.headers.get('access-control-allow-origin'), '*');
+  });
+
   const refused: [string, string, Record<string, string>, number][] = [
     ['an unknown function', '/functions/v1/missing', {}, 404],
     ['a name that climbs out of the folder', '/functions/v1/..%2Fhelpers.ts', {}, 404],

@@ -79,7 +79,8 @@ class FunctionsService {
     const entry = join(this.context.functionsDir, name, 'index.ts');
     if (!NAME.test(name) || !existsSync(entry)) throw failure(404, 'Function not found');
     try {
-      await authenticate(req, this.context.keys);
+      // Browsers send preflights without credentials; the function answers them itself.
+      if (req.method !== 'OPTIONS') await authenticate(req, this.context.keys);
     } catch (error) {
       if (error instanceof TokenError) {
         throw failure(
@@ -151,7 +152,7 @@ class FunctionsService {
 export const functionsService: ServiceFactory = async (context) => {
   const service = new FunctionsService(context);
   return {
-    routes: [{ prefix: '/functions/v1', handle: (http) => service.handle(http) }],
+    routes: [{ prefix: '/functions/v1', ownCors: true, handle: (http) => service.handle(http) }],
     stop: () => service.stop(),
   };
 };

@@ -19,6 +19,11 @@ export interface HttpContext {
 export interface Route {
   prefix: string;
   handle(context: HttpContext): Promise<void>;
+  /**
+   * The handler answers CORS itself, preflights included, as the hosted service leaves it to edge
+   * functions; every other route gets the gateway's headers.
+   */
+  ownCors?: boolean;
   /** WebSocket upgrades under the prefix; without it an upgrade is refused. */
   upgrade?(req: IncomingMessage, socket: Duplex, head: Buffer, url: URL, path: string): void;
 }
@@ -48,10 +53,12 @@ async function handle(
   req: IncomingMessage,
   res: ServerResponse,
 ) {
-  addCorsHeaders(req, res);
-  if (isPreflight(req)) return sendEmpty(res, 200);
   const url = parseUrl(req);
   const match = url && matchRoute(routes, url.pathname);
+  if (!match?.route.ownCors) {
+    addCorsHeaders(req, res);
+    if (isPreflight(req)) return sendEmpty(res, 200);
+  }
   if (!url || !match) return sendJson(res, 404, { message: 'no Route matched with those values' });
   try {
     await match.route.handle({ req, res, url, path: match.path });
