@@ -39,6 +39,15 @@ describe('parseFigure', () => {
         comparedWith: 'a few µs',
       },
     },
+    {
+      line: 'authorised reads, failed requests: 0 (goal: 0)',
+      expected: {
+        name: 'authorised reads, failed requests',
+        value: '0',
+        unit: '',
+        comparedWith: '0',
+      },
+    },
     { line: 'ℹ pass 3', expected: null },
     { line: 'took: 12 ms', expected: null },
     { line: 'Error: expected 3 (goal: none)', expected: null },

@@ -28,7 +28,7 @@ export interface Figure {
 }
 
 const FIGURE_LINE =
-  /^(?:[#ℹ]\s+)?(?:figure:\s+)?(.+): (-?\d+(?:\.\d+)?(?:e[+-]?\d+)?) ([^()]*?) \((?:goal|compare): (.*)\)\s*$/;
+  /^(?:[#ℹ]\s+)?(?:figure:\s+)?(.+): (-?\d+(?:\.\d+)?(?:e[+-]?\d+)?)(?: ([^()]*?))? \((?:goal|compare): (.*)\)\s*$/;
 
 /** The figure a line of benchmark output states, or null when it states none. */
 export function parseFigure(benchmark: string, line: string): Figure | null {
@@ -105,7 +105,12 @@ function runBenchmark(benchmark: Benchmark): Promise<{ ok: boolean; output: stri
 
 export function formatTable(figures: Figure[]): string {
   const header = ['benchmark', 'figure', 'value', 'compared with'];
-  const rows = figures.map((f) => [f.benchmark, f.name, `${f.value} ${f.unit}`, f.comparedWith]);
+  const rows = figures.map((f) => [
+    f.benchmark,
+    f.name,
+    `${f.value} ${f.unit}`.trim(),
+    f.comparedWith,
+  ]);
   const widths = header.map((title, column) =>
     Math.max(title.length, ...rows.map((row) => row[column]!.length)),
   );
