@@ -7,6 +7,8 @@
  *   --functions <dir>   serve another folder's edge functions instead of supabase/functions
  *   --seed              apply supabase/seed.sql when the database is new
  *   --env-file <path>   where to write the app's public settings (default .env.local); --no-env-file
+ *   --write-env <path>  the same; Node 20 itself reads any "--env-file" argument and stops when that
+ *                       file does not exist yet, so a new file must be named this way
  *   --json              print one line {"url","anonKey","serviceRoleKey"} on stdout when ready
  *
  * JWT_SECRET and DATABASE_URL come from the environment.
@@ -27,6 +29,7 @@ const { values: flags } = parseArgs({
     functions: { type: 'string' },
     seed: { type: 'boolean', default: false },
     'env-file': { type: 'string' },
+    'write-env': { type: 'string' },
     'no-env-file': { type: 'boolean', default: false },
     json: { type: 'boolean', default: false },
   },
@@ -70,7 +73,7 @@ async function main(): Promise<void> {
 
   const envFile = flags['no-env-file']
     ? null
-    : resolve(flags['env-file'] ?? join(REPO_ROOT, '.env.local'));
+    : resolve(flags['write-env'] ?? flags['env-file'] ?? join(REPO_ROOT, '.env.local'));
   if (envFile) {
     writeEnvFile(envFile, {
       EXPO_PUBLIC_SUPABASE_URL: emulator.url,
