@@ -19,7 +19,4 @@ module.exports = {
   moduleNameMapper: {
     '^@/(.*)$': '<rootDir>/$1',
   },
-  // expo-router's renderRouter switches to fake timers; letting them follow the real clock keeps
-  // backend round trips, retries and the cache's scheduling working in screen tests.
-  fakeTimers: { advanceTimers: true },
 };
