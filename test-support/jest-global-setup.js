@@ -2,7 +2,6 @@
 // Starts one emulator for the whole Jest run, with the backend project's real migrations, and hands
 // its address and keys to the test workers through the environment (workers inherit it).
 const { spawn } = require('node:child_process');
-const fs = require('node:fs');
 const path = require('node:path');
 
 const ROOT = path.join(__dirname, '..');
@@ -46,14 +45,9 @@ function waitForReadyLine(child) {
 
 const CLI = path.join(ROOT, 'emulator', 'src', 'cli.ts');
 
-function emulatorCommand() {
-  return fs.existsSync(CLI)
-    ? [CLI, '--memory', '--port', '0', '--json', '--no-env-file']
-    : [path.join(__dirname, 'emulator-child.mts')];
-}
-
 module.exports = async function startTestBackend() {
-  const child = spawn(process.execPath, ['--import', 'tsx', ...emulatorCommand()], {
+  const args = ['--import', 'tsx', CLI, '--memory', '--port', '0', '--json', '--no-env-file'];
+  const child = spawn(process.execPath, args, {
     cwd: ROOT,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
