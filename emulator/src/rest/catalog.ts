@@ -174,7 +174,6 @@ export class Catalog {
         return [row.name, makeTable(row.name, row.columns, primaryKey, uniqueKeys)];
       }),
     );
-    // A function returning a table's rows gets that table's keys, for embedding from its results.
     const foreignKeys = constraints.rows
       .filter((c) => c.type === 'f' && c.referenced_table && c.referenced_columns)
       .map((c) => ({
@@ -187,6 +186,7 @@ export class Catalog {
     const functionMap = new Map<string, ApiFunction[]>();
     for (const row of functions.rows) {
       const fn = toFunction(row);
+      // A function returning a table's rows gets that table's keys, for embedding from its results.
       if (fn.returns.kind === 'rows') {
         const table = tableMap.get(fn.returns.table.name.replace(/^public\./, ''));
         if (table) fn.returns = { kind: 'rows', table };

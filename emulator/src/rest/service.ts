@@ -2,8 +2,6 @@ import type { IncomingMessage } from 'node:http';
 
 import type { ServiceFactory } from '../context.ts';
 import type { Database, RequestClaims, Session } from '../db/database.ts';
-import { BodyError, readJson } from '../http/body.ts';
-import { HttpError } from '../http/errors.ts';
 import type { HttpContext } from '../http/server.ts';
 import { authenticate } from '../http/request-auth.ts';
 import { decodeSegment, sendText } from '../http/respond.ts';
@@ -13,13 +11,20 @@ import { Catalog, EXPOSED_SCHEMA, type ApiFunction, type Table } from './catalog
 import { postgrestError, toHttpError } from './errors.ts';
 import { parsePrefer, type Preferences } from './prefer.ts';
 import { parseQuery, type ApiQuery } from './query.ts';
-import { RollbackWith, contentRange, type RestAnswer } from './respond.ts';
+import { checkProfile, outputFor, tokenError } from './negotiation.ts';
+import { checkPayloadColumns, insertRows, isObject, readBody } from './payload.ts';
+import {
+  JSON_TYPE,
+  RollbackWith,
+  contentRange,
+  singularFailure,
+  type RestAnswer,
+} from './respond.ts';
 import { SqlBuilder, qualified } from './sql/builder.ts';
 import { countRows, renderRows, selectRows, type Output, type Source } from './sql/read.ts';
 import { callSource, matchFunction, scalarCallSql } from './sql/rpc.ts';
 import { deleteSql, insertSql, updateSql, type Returning } from './sql/write.ts';
 
-const JSON_TYPE = 'application/json; charset=utf-8';
 const OBJECT_TYPE = 'application/vnd.pgrst.object+json; charset=utf-8';
 const MODIFIER_KEYS = new Set(['select', 'order', 'limit', 'offset']);
 
@@ -29,115 +34,6 @@ interface Request {
   prefs: Preferences;
   output: Output;
   params: URLSearchParams;
-}
-
-function tokenError(error: TokenError): HttpError {
-  if (error.reason === 'missing') {
-    return postgrestError(
-      401,
-      'PGRST301',
-      error.message,
-      null,
-      'No `apikey` request header or url param was found.',
-    );
-  }
-  const code = error.reason === 'expired' ? 'PGRST303' : 'PGRST301';
-  return postgrestError(401, code, error.message);
-}
-
-/** What the client accepts: an array (the default) or one object, with or without nulls. */
-function outputFor(req: IncomingMessage): Output {
-  const accept = (req.headers.accept ?? '*/*').toLowerCase();
-  const types = accept.split(',').map((part) => part.trim());
-  const stripNulls = types.some((type) => type.includes('nulls=stripped'));
-  if (types.some((type) => type.startsWith('application/vnd.pgrst.object+json'))) {
-    return { singular: true, stripNulls };
-  }
-  const json = types.some((type) =>
-    /^(\*\/\*|application\/\*|application\/json|application\/vnd\.pgrst\.array\+json)/.test(type),
-  );
-  if (!json) {
-    throw postgrestError(406, 'PGRST107', `None of these media types are available: ${accept}`);
-  }
-  return { singular: false, stripNulls };
-}
-
-function checkProfile(req: IncomingMessage): void {
-  for (const header of ['accept-profile', 'content-profile'] as const) {
-    const profile = req.headers[header];
-    if (profile !== undefined && profile !== EXPOSED_SCHEMA) {
-      throw postgrestError(
-        406,
-        'PGRST106',
-        `The schema must be one of the following: ${EXPOSED_SCHEMA}`,
-      );
-    }
-  }
-}
-
-function singularFailure(rows: number): RollbackWith {
-  return new RollbackWith({
-    status: 406,
-    headers: { 'Content-Type': JSON_TYPE },
-    body: JSON.stringify({
-      code: 'PGRST116',
-      details: `The result contains ${rows} rows`,
-      hint: null,
-      message: 'Cannot coerce the result to a single JSON object',
-    }),
-  });
-}
-
-async function readBody(req: IncomingMessage): Promise<unknown> {
-  try {
-    return await readJson(req);
-  } catch (error) {
-    if (error instanceof BodyError) {
-      const status = error.reason === 'too_large' ? 413 : 400;
-      throw postgrestError(
-        status,
-        'PGRST102',
-        error.reason === 'too_large' ? error.message : 'Empty or invalid json',
-        error.reason === 'invalid_json' ? error.message : null,
-      );
-    }
-    throw error;
-  }
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function checkPayloadColumns(table: Table, columns: readonly string[]): void {
-  for (const column of columns) {
-    if (!table.columnNames.has(column)) {
-      throw postgrestError(
-        400,
-        'PGRST204',
-        `Could not find the '${column}' column of '${table.name}' in the schema cache`,
-      );
-    }
-  }
-}
-
-/** The rows of an insert body and the columns they write, as PostgREST takes them. */
-function insertRows(
-  body: unknown,
-  query: ApiQuery,
-): { rows: Record<string, unknown>[]; columns: string[] } {
-  const rows = Array.isArray(body) ? body : [body];
-  if (!rows.every(isObject)) {
-    throw postgrestError(400, 'PGRST102', 'All elements of the body must be JSON objects');
-  }
-  if (query.columns) return { rows, columns: query.columns };
-  const columns = Object.keys(rows[0] ?? {});
-  const same = rows.every((row) => {
-    const keys = Object.keys(row);
-    return keys.length === columns.length && keys.every((key) => columns.includes(key));
-  });
-  if (!same) throw postgrestError(400, 'PGRST102', 'All object keys must match');
-  return { rows, columns };
 }
 
 class RestService {
