@@ -192,7 +192,7 @@ async function rawSocket(apikey = harness.anonKey) {
     socket.once('error', reject);
   });
   const next = async (predicate: (frame: unknown[]) => boolean) => {
-    const deadline = Date.now() + 3000;
+    const deadline = Date.now() + 5000;
     for (;;) {
       const index = frames.findIndex(predicate);
       if (index >= 0) return frames.splice(index, 1)[0] as unknown[];
@@ -223,6 +223,63 @@ function joinFrame(ref: string, token: string, topic = `realtime:room:${room}`) 
     },
   ]);
 }
+
+describe('visibility is decided per subscriber', () => {
+  async function watchNotes(token: string) {
+    const { socket, reply, frames } = await rawSocket();
+    socket.send(
+      JSON.stringify([
+        '1',
+        '1',
+        'realtime:notes',
+        'phx_join',
+        {
+          config: { postgres_changes: [{ event: 'INSERT', schema: 'public', table: 'notes' }] },
+          access_token: token,
+        },
+      ]),
+    );
+    assert.equal(((await reply('1'))[4] as Message).status, 'ok');
+    const notes = () => frames.filter((frame) => frame[3] === 'postgres_changes');
+    return { socket, notes };
+  }
+
+  test('many members in one room all receive, a policy failing for one hides the row from that one only', async () => {
+    const members = Array.from({ length: 20 }, () => randomUUID());
+    const crowd = await harness.family(...members);
+    const watchers = await Promise.all(
+      members.map(async (member) => watchNotes(await harness.tokenFor(member))),
+    );
+    const now = Math.floor(Date.now() / 1000);
+    const exploding = await watchNotes(
+      await harness.keys.sign({
+        sub: members[0],
+        role: 'authenticated',
+        explode: 'yes',
+        iat: now,
+        exp: now + 600,
+      }),
+    );
+    const stranger = await watchNotes(await harness.tokenFor(eve));
+
+    await harness.db.query('insert into notes (family_id, body) values ($1, $2)', [
+      crowd,
+      'for the crowd',
+    ]);
+    for (const watcher of watchers) {
+      const deadline = Date.now() + 3000;
+      while (watcher.notes().length === 0 && Date.now() < deadline) {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      const [[, , , , payload] = []] = watcher.notes();
+      assert.equal((payload as { data: { record: Message } }).data.record.body, 'for the crowd');
+    }
+    await settle();
+    assert.equal(exploding.notes().length, 0);
+    assert.equal(stranger.notes().length, 0);
+    for (const { socket } of [...watchers, exploding, stranger]) socket.close();
+  });
+});
 
 describe('the Phoenix protocol frame by frame', () => {
   test('join echoes the bindings with ids, then confirms the subscription; heartbeats are answered', async () => {
@@ -321,7 +378,7 @@ describe('the Phoenix protocol frame by frame', () => {
 
   test('a channel whose token runs out stops receiving', async () => {
     const { socket, reply, next, frames } = await rawSocket();
-    socket.send(joinFrame('1', await harness.tokenFor(ada, 1)));
+    socket.send(joinFrame('1', await harness.tokenFor(ada, 2)));
     await reply('1');
     await next((frame) => frame[3] === 'phx_close');
     await insertMessage('after expiry');

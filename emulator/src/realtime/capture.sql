@@ -34,37 +34,24 @@ end
 $$;
 
 -- Which of several subscribers may see one row: each claim set runs as its own role with its own
--- request.jwt.claims, as a request would, so row-level security decides for each of them. A policy
--- that fails for one subscriber hides the row from that subscriber only.
-create or replace function _emulator.realtime_visible(target regclass, key jsonb, claim_sets jsonb)
-returns boolean[]
+-- request.jwt.claims, as a request would, so row-level security decides for each of them. Every
+-- published table gets its own checking function with static SQL (see realtime_sync), whose plan
+-- Postgres keeps across subscribers of one role; dynamic SQL would plan the query for each of them.
+-- `guarded` catches a failing policy per subscriber (hiding the row from that subscriber only); it
+-- costs a subtransaction each, so callers try without it first.
+create or replace function _emulator.realtime_visible(
+  target regclass,
+  key jsonb,
+  claim_sets jsonb,
+  guarded boolean
+) returns boolean[]
 language plpgsql
 as $$
 declare
-  condition text;
-  claims jsonb;
-  seen boolean;
-  result boolean[] := '{}';
+  result boolean[];
 begin
-  select string_agg(format('t.%1$I = (jsonb_populate_record(null::%2$s, $1)).%1$I', k, target), ' and ')
-    into condition
-    from jsonb_object_keys(key) k;
-  if condition is null then
-    return array_fill(false, array[jsonb_array_length(claim_sets)]);
-  end if;
-  for claims in select value from jsonb_array_elements(claim_sets) loop
-    begin
-      perform set_config('role', claims ->> 'role', true);
-      perform set_config('request.jwt.claims', claims::text, true);
-      execute format('select exists (select 1 from %s t where %s)', target, condition)
-        into seen using key;
-    exception when others then
-      seen := false;
-    end;
-    result := result || seen;
-  end loop;
-  perform set_config('role', 'none', true);
-  perform set_config('request.jwt.claims', '', true);
+  execute format('select _emulator.%I($1, $2, $3)', 'realtime_visible_' || target::oid)
+    into result using key, claim_sets, guarded;
   return result;
 end
 $$;
@@ -76,6 +63,8 @@ language plpgsql
 as $$
 declare
   entry record;
+  key_columns text[];
+  condition text;
 begin
   for entry in
     select c.oid::regclass as target
@@ -96,23 +85,69 @@ begin
     from pg_publication_tables p
     where p.pubname = 'supabase_realtime'
   loop
+    select array_agg(a.attname::text order by k.ordinality) into key_columns
+    from pg_index i
+    cross join unnest(i.indkey) with ordinality k(attnum, ordinality)
+    join pg_attribute a on a.attrelid = i.indrelid and a.attnum = k.attnum
+    where i.indrelid = entry.target and i.indisprimary;
+
     execute format('drop trigger if exists _emulator_realtime on %s', entry.target);
     execute format(
       'create trigger _emulator_realtime after insert or update or delete on %s '
       'for each row execute function _emulator.realtime_capture(%s)',
       entry.target,
-      coalesce((
-        select string_agg(quote_literal(a.attname), ', ' order by k.ordinality)
-        from pg_index i
-        cross join unnest(i.indkey) with ordinality k(attnum, ordinality)
-        join pg_attribute a on a.attrelid = i.indrelid and a.attnum = k.attnum
-        where i.indrelid = entry.target and i.indisprimary
-      ), '')
+      coalesce((select string_agg(quote_literal(c), ', ') from unnest(key_columns) c), '')
+    );
+
+    -- Without a primary key a row cannot be found again: nobody is shown it.
+    condition := coalesce(
+      (select string_agg(format('t.%1$I = _key.%1$I', c), ' and ')
+       from unnest(key_columns) c),
+      'false'
+    );
+    execute format(
+      $function$
+      create or replace function _emulator.%1$I(jsonb, jsonb, boolean) returns boolean[]
+      language plpgsql
+      as $body$
+      declare
+        _key %2$s := jsonb_populate_record(null::%2$s, $1);
+        _claims jsonb;
+        _seen boolean;
+        _result boolean[] := '{}';
+      begin
+        for _claims in select value from jsonb_array_elements($2) loop
+          perform set_config('role', _claims ->> 'role', true);
+          perform set_config('request.jwt.claims', _claims::text, true);
+          if $3 then
+            begin
+              select exists (select 1 from %2$s t where %3$s) into _seen;
+            exception when others then
+              _seen := false;
+            end;
+          else
+            select exists (select 1 from %2$s t where %3$s) into _seen;
+          end if;
+          _result := _result || _seen;
+        end loop;
+        perform set_config('role', 'none', true);
+        perform set_config('request.jwt.claims', '', true);
+        return _result;
+      end
+      $body$
+      $function$,
+      'realtime_visible_' || entry.target::oid,
+      entry.target,
+      condition
+    );
+    execute format(
+      'revoke all on function _emulator.%I(jsonb, jsonb, boolean) from public',
+      'realtime_visible_' || entry.target::oid
     );
   end loop;
 end
 $$;
 
 revoke all on function _emulator.realtime_capture() from public;
-revoke all on function _emulator.realtime_visible(regclass, jsonb, jsonb) from public;
+revoke all on function _emulator.realtime_visible(regclass, jsonb, jsonb, boolean) from public;
 revoke all on function _emulator.realtime_sync() from public;

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 
 import type { Database, RequestClaims } from '../db/database.ts';
-import { quoteIdent } from '../db/database.ts';
+import { isDatabaseError, quoteIdent } from '../db/database.ts';
 
 const CAPTURE_SQL = readFileSync(new URL('./capture.sql', import.meta.url), 'utf8');
 
@@ -109,16 +109,25 @@ export class ChangeSource {
   /** For each claim set, whether row-level security lets it see the changed row. */
   async visibleTo(change: Change, claimSets: readonly RequestClaims[]): Promise<boolean[]> {
     if (claimSets.length === 0) return [];
-    return this.db.transaction(async (session) => {
-      const { rows } = await session.query<{ visible: boolean[] }>(
-        'select _emulator.realtime_visible($1::regclass, $2::jsonb, $3::jsonb) as visible',
+    // One statement is one transaction: the role and claims it sets end with it.
+    const check = async (guarded: boolean) => {
+      const { rows } = await this.db.query<{ visible: boolean[] }>(
+        'select _emulator.realtime_visible($1::regclass, $2::jsonb, $3::jsonb, $4) as visible',
         [
           qualified(change.schema, change.table),
           JSON.stringify(change.key),
           JSON.stringify(claimSets),
+          guarded,
         ],
       );
       return rows[0]?.visible ?? claimSets.map(() => false);
-    });
+    };
+    try {
+      return await check(false);
+    } catch (error) {
+      // A policy failed for someone: check again, one subscriber at a time.
+      if (!isDatabaseError(error)) throw error;
+      return check(true);
+    }
   }
 }

@@ -8,7 +8,14 @@ import type WebSocket from 'ws';
 import { API_ROLES } from '../http/request-auth.ts';
 import { TokenError, type ProjectKeys, type VerifiedClaims } from '../keys/project-keys.ts';
 import { BindingError, parseBindings, type Binding } from './bindings.ts';
-import { PHOENIX_TOPIC, decodeFrame, encodeFrame, type Frame, type Vsn } from './protocol.ts';
+import {
+  PHOENIX_TOPIC,
+  decodeFrame,
+  encodeFrame,
+  encodeWithPayload,
+  type Frame,
+  type Vsn,
+} from './protocol.ts';
 
 /** A socket whose unsent frames pass this is too slow to keep: it is dropped, not waited for. */
 const SEND_BUFFER_LIMIT = 16 * 1024 * 1024;
@@ -74,12 +81,22 @@ export class Connection {
   }
 
   send(frame: Frame): void {
+    this.sendText(encodeFrame(frame, this.vsn));
+  }
+
+  /** Pushes an event whose payload is JSON text already. */
+  pushEncoded(channel: Channel, event: string, payload: string): void {
+    const frame = { joinRef: channel.joinRef, ref: null, topic: channel.topic, event };
+    this.sendText(encodeWithPayload(frame, payload, this.vsn));
+  }
+
+  private sendText(text: string): void {
     if (this.socket.readyState !== this.socket.OPEN) return;
     if (this.socket.bufferedAmount > SEND_BUFFER_LIMIT) {
       this.socket.terminate();
       return;
     }
-    this.socket.send(encodeFrame(frame, this.vsn));
+    this.socket.send(text);
   }
 
   close(): void {

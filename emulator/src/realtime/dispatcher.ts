@@ -8,6 +8,9 @@ import { matches } from './bindings.ts';
 import type { Change, ChangeSource, RowValues } from './capture.ts';
 import type { Channel, Connection } from './connection.ts';
 
+/** How many users' visibility is checked in one round trip. */
+const CHECK_BATCH = 16;
+
 interface Recipient {
   connection: Connection;
   channel: Channel;
@@ -51,21 +54,22 @@ export class ChangeDispatcher {
     return recipients;
   }
 
-  /** One visibility check per distinct set of claims, all in one round trip. */
-  private async visibleRecipients(change: Change, recipients: Recipient[]): Promise<Recipient[]> {
-    const distinct = new Map<string, number>();
-    const claimSets = [];
-    for (const { channel } of recipients) {
-      const key = JSON.stringify(channel.claims);
-      if (!distinct.has(key)) {
-        distinct.set(key, claimSets.length);
-        claimSets.push(channel.claims);
-      }
+  /**
+   * Recipients grouped by their claims (one visibility check per user, whatever their number of
+   * channels), in groups of checks small enough that the first subscribers need not wait for the last.
+   */
+  private *batches(recipients: Recipient[]): Generator<Recipient[][]> {
+    const byClaims = new Map<string, Recipient[]>();
+    for (const recipient of recipients) {
+      const key = JSON.stringify(recipient.channel.claims);
+      const group = byClaims.get(key);
+      if (group) group.push(recipient);
+      else byClaims.set(key, [recipient]);
     }
-    const visible = await this.source.visibleTo(change, claimSets);
-    return recipients.filter(
-      ({ channel }) => visible[distinct.get(JSON.stringify(channel.claims)) ?? -1] === true,
-    );
+    const groups = [...byClaims.values()];
+    for (let start = 0; start < groups.length; start += CHECK_BATCH) {
+      yield groups.slice(start, start + CHECK_BATCH);
+    }
   }
 
   private async deliver(change: Change): Promise<void> {
@@ -73,27 +77,40 @@ export class ChangeDispatcher {
     let row = deleted ? change.old : change.record;
     if (row === null && !deleted) row = await this.source.readRow(change);
     if (row === null && !deleted) return; // gone again before it could be read
-    let recipients = this.recipients(change, row);
+    const recipients = this.recipients(change, row);
     if (recipients.length === 0) return;
-    // A deleted row can no longer be checked against its policies; as on the hosted service its
-    // subscribers learn only its primary key.
-    if (!deleted) recipients = await this.visibleRecipients(change, recipients);
-    if (recipients.length === 0) return;
-    const columns = await this.source.columns(change.schema, change.table);
     const data: Record<string, unknown> = {
       schema: change.schema,
       table: change.table,
       commit_timestamp: change.commit_timestamp,
       type: change.type,
-      columns,
+      columns: await this.source.columns(change.schema, change.table),
       errors: null,
     };
     if (!deleted) data.record = row;
     if (change.type !== 'INSERT') data.old_record = change.key;
-    for (const { connection, channel, ids } of recipients) {
-      if (connection.stillAuthorised(channel)) {
-        connection.push(channel, 'postgres_changes', { ids, data });
-      }
+    const encoded = JSON.stringify(data);
+    for (const groups of this.batches(recipients)) {
+      // A deleted row can no longer be checked against its policies; as on the hosted service its
+      // subscribers learn only its primary key.
+      const visible = deleted
+        ? groups.map(() => true)
+        : await this.source.visibleTo(
+            change,
+            groups.map((group) => (group[0] as Recipient).channel.claims),
+          );
+      groups.forEach((group, index) => {
+        if (!visible[index]) return;
+        for (const { connection, channel, ids } of group) {
+          if (connection.stillAuthorised(channel)) {
+            connection.pushEncoded(
+              channel,
+              'postgres_changes',
+              `{"ids":${JSON.stringify(ids)},"data":${encoded}}`,
+            );
+          }
+        }
+      });
     }
   }
 }

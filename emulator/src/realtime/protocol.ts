@@ -59,14 +59,18 @@ export function decodeFrame(
 }
 
 export function encodeFrame(frame: Frame, vsn: Vsn): string {
-  if (vsn === '2.0.0') {
-    return JSON.stringify([frame.joinRef, frame.ref, frame.topic, frame.event, frame.payload]);
-  }
-  return JSON.stringify({
-    join_ref: frame.joinRef,
-    ref: frame.ref,
-    topic: frame.topic,
-    event: frame.event,
-    payload: frame.payload,
-  });
+  return encodeWithPayload(frame, JSON.stringify(frame.payload), vsn);
+}
+
+/** A frame whose payload is JSON text already: one change sent to many is encoded once. */
+export function encodeWithPayload(
+  frame: Omit<Frame, 'payload'>,
+  payload: string,
+  vsn: Vsn,
+): string {
+  const { joinRef, ref, topic, event } = frame;
+  if (vsn === '2.0.0')
+    return `${JSON.stringify([joinRef, ref, topic, event]).slice(0, -1)},${payload}]`;
+  const head = JSON.stringify({ join_ref: joinRef, ref, topic, event });
+  return `${head.slice(0, -1)},"payload":${payload}}`;
 }
