@@ -1,0 +1,41 @@
+/**
+ * Records every request the backend clients send. Import it before anything that creates a client:
+ * supabase-js keeps the `fetch` it finds at creation.
+ */
+export interface SentRequest {
+  method: string;
+  url: string;
+  /** Text bodies only (JSON); bytes are not kept. */
+  body: string | undefined;
+}
+
+export const sentRequests: SentRequest[] = [];
+
+const send = globalThis.fetch;
+globalThis.fetch = (input, init) => {
+  const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+  sentRequests.push({
+    method: init?.method ?? 'GET',
+    url,
+    body: typeof init?.body === 'string' ? init.body : undefined,
+  });
+  return send(input, init);
+};
+
+/** The requests since the last call, then forgets them. */
+export function takeSentRequests(): SentRequest[] {
+  return sentRequests.splice(0, sentRequests.length);
+}
+
+/** Table reads, writes and procedure calls among the requests. */
+export function tableRequests(requests: SentRequest[], table?: string): SentRequest[] {
+  return requests.filter((request) =>
+    table
+      ? new URL(request.url).pathname === `/rest/v1/${table}`
+      : request.url.includes('/rest/v1/'),
+  );
+}
+
+export function storageRequests(requests: SentRequest[]): SentRequest[] {
+  return requests.filter((request) => request.url.includes('/storage/v1/'));
+}
