@@ -13,7 +13,7 @@ import WebSocket from 'ws';
 import type { EmulatorContext, Service } from '../src/context.ts';
 import type { Database } from '../src/db/database.ts';
 import { readMigrations } from '../src/db/migrate.ts';
-import { openDatabase } from '../src/db/open.ts';
+import { openDatabase, type DatabaseOption } from '../src/db/open.ts';
 import { startHttpServer } from '../src/http/server.ts';
 import { ProjectKeys, generateSecret } from '../src/keys/project-keys.ts';
 import { Mailbox } from '../src/mailbox/mailbox.ts';
@@ -40,15 +40,17 @@ export interface Harness {
 }
 
 export interface HarnessOptions {
-  /** Keep object bytes in this folder instead of in memory (the database stays in memory). */
+  /** Default: a fresh in-memory database. */
+  database?: DatabaseOption;
+  /** Keep object bytes in this folder instead of in memory. */
   dataDir?: string;
 }
 
 export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
-  const db = await openDatabase(
-    { kind: 'memory' },
-    { migrations: readMigrations(FIXTURE_MIGRATIONS), seed: null },
-  );
+  const db = await openDatabase(options.database ?? { kind: 'memory' }, {
+    migrations: readMigrations(FIXTURE_MIGRATIONS),
+    seed: null,
+  });
   const keys = await ProjectKeys.create(generateSecret());
   const context: EmulatorContext = Object.assign(
     {
