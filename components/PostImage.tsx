@@ -30,6 +30,7 @@ export function PostImage({ path, alt }: PostImageProps) {
       accessible={label !== undefined}
       accessibilityRole={label !== undefined ? 'image' : undefined}
       accessibilityLabel={label}
+      testID="post-image"
     >
       {signed.data ? (
         <Animated.Image

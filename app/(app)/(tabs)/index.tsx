@@ -63,7 +63,8 @@ export default function HomeFeedScreen() {
   const posts = useMemo(() => feed.data?.pages.flatMap((page) => page.posts) ?? [], [feed.data]);
   const { hasNextPage, isFetchingNextPage, fetchNextPage, refetch } = feed;
   const loadOlder = useCallback(() => {
-    if (hasNextPage && !isFetchingNextPage) void fetchNextPage();
+    // The list may report its end twice before it draws again; the second call joins the first read.
+    if (hasNextPage && !isFetchingNextPage) void fetchNextPage({ cancelRefetch: false });
   }, [hasNextPage, isFetchingNextPage, fetchNextPage]);
   const renderItem = useCallback(
     ({ item }: { item: FeedPost }) => (
@@ -90,6 +91,7 @@ export default function HomeFeedScreen() {
     body = (
       <FlatList
         data={posts}
+        testID="feed-list"
         keyExtractor={keyOfPost}
         renderItem={renderItem}
         // The first page is drawn whole, so all of its photos are signed in one request.
