@@ -104,8 +104,10 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
       mailbox: async (email) => mailbox.list(email),
       stop: () =>
         (stopping ??= (async () => {
-          await server.close();
+          // The server waits for upgraded sockets too, which only their service closes.
+          const closed = server.close();
           for (const service of services) await service.stop?.();
+          await closed;
           await db.close();
         })()),
     };
