@@ -7,6 +7,8 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after, before, test } from 'node:test';
 
+import WebSocket from 'ws';
+
 import { startTestEmulator, type SignedIn, type TestEmulator } from './helpers.ts';
 import { FIXTURE_MIGRATIONS } from './storage-realtime-harness.ts';
 
@@ -68,4 +70,19 @@ test('a photo uploaded with a session is signed for the family and fetched', asy
   assert.equal(signed.error, null);
   const response = await fetch(signed.data?.signedUrl ?? '');
   assert.deepEqual(Buffer.from(await response.arrayBuffer()), bytes);
+});
+
+test('stopping the emulator closes open realtime sockets instead of waiting for them', async () => {
+  const other = await startTestEmulator({ migrationsDir: FIXTURE_MIGRATIONS });
+  const socket = new WebSocket(
+    `${other.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${other.anonKey}&vsn=2.0.0`,
+  );
+  await new Promise((resolve) => socket.once('open', resolve));
+  const closed = new Promise((resolve) => socket.once('close', resolve));
+  const outcome = await Promise.race([
+    other.stop().then(() => 'stopped'),
+    new Promise((resolve) => setTimeout(() => resolve('still waiting'), 3000)),
+  ]);
+  assert.equal(outcome, 'stopped');
+  await closed;
 });
