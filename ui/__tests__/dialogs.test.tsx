@@ -1,7 +1,7 @@
 import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
-import { ActionSheetIOS, Alert } from 'react-native';
+import { ActionSheetIOS, Alert, Modal } from 'react-native';
 
 import { interceptDialogs } from '@/test-support/dialogs';
 import { renderWithTheme } from '@/test-support/renderWithTheme';
@@ -112,23 +112,21 @@ describe('in-app dialogs (web, and Android sheets)', () => {
         buttons: confirmation(onDelete),
       }),
     );
-    const dialog = screen.getByLabelText('Delete post?');
-    expect(dialog.props.role).toBe('alertdialog');
-    expect(dialog.props['aria-modal']).toBe(true);
+    expect(screen.UNSAFE_getByType(Modal).props['aria-label']).toBe('Delete post?');
+    expect(screen.getByRole('header', { name: 'Delete post?' })).toBeOnTheScreen();
     expect(screen.getByText('Gone for good.')).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'Delete' }));
     expect(onDelete).toHaveBeenCalledTimes(1);
-    expect(screen.queryByLabelText('Delete post?')).toBeNull();
+    expect(screen.UNSAFE_queryByType(Modal)).toBeNull();
   });
 
   test('Escape or the back button picks the cancel choice', () => {
-    const { UNSAFE_getByType } = renderWithTheme(<DialogHost />);
+    renderWithTheme(<DialogHost />);
     const onCancel = jest.fn();
     act(() =>
       showDialogInApp({ title: 'Leave family?', buttons: confirmation(jest.fn(), onCancel) }),
     );
-    const { Modal } = jest.requireActual<typeof import('react-native')>('react-native');
-    act(() => UNSAFE_getByType(Modal).props.onRequestClose());
+    act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
     expect(onCancel).toHaveBeenCalledTimes(1);
     expect(currentPresentations()).toEqual([]);
   });
@@ -139,9 +137,9 @@ describe('in-app dialogs (web, and Android sheets)', () => {
       showDialogInApp({ title: 'First', buttons: [{ label: 'OK' }] });
       showDialogInApp({ title: 'Second', buttons: [{ label: 'OK' }] });
     });
-    expect(screen.queryByLabelText('Second')).toBeNull();
+    expect(screen.queryByRole('header', { name: 'Second' })).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'OK' }));
-    expect(screen.getByLabelText('Second')).toBeOnTheScreen();
+    expect(screen.getByRole('header', { name: 'Second' })).toBeOnTheScreen();
   });
 
   test('an action sheet lists its options in order', () => {
@@ -157,7 +155,7 @@ describe('in-app dialogs (web, and Android sheets)', () => {
         ],
       }),
     );
-    expect(screen.getByLabelText('Chat').props.role).toBe('dialog');
+    expect(screen.UNSAFE_getByType(Modal).props['aria-label']).toBe('Chat');
     expect(screen.getAllByRole('button').map((button) => button.props.accessibilityLabel)).toEqual([
       'Save as memory',
       'Reply',

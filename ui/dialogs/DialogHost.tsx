@@ -1,6 +1,6 @@
 import { type ReactNode, useState, useSyncExternalStore } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Modal, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useTheme } from '@/context/theme';
@@ -91,24 +91,30 @@ function Overlay({
   const insets = useSafeAreaInsets();
   const bottom = placement === 'bottom';
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={onRequestClose}>
+    // On the web the modal itself is the named dialog; natively the panel keeps screen readers inside.
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      onRequestClose={onRequestClose}
+      aria-label={title}
+    >
       <View
         style={[
           styles.scrim,
           { backgroundColor: colors.scrim, justifyContent: bottom ? 'flex-end' : 'center' },
         ]}
       >
-        {/* A tap beside the panel dismisses it, the way Escape and the back button do. */}
-        <Pressable
+        {/* A tap beside the panel dismisses it, the way Escape and the back button do. Not a
+            pressable: the first thing keyboard focus lands on must be one of the choices. */}
+        <View
           style={StyleSheet.absoluteFill}
-          onPress={onRequestClose}
-          accessible={false}
-          importantForAccessibility="no"
+          onStartShouldSetResponder={() => true}
+          onResponderRelease={onRequestClose}
+          importantForAccessibility="no-hide-descendants"
+          aria-hidden
         />
         <View
-          role={bottom ? 'dialog' : 'alertdialog'}
-          aria-modal
-          aria-label={title}
           accessibilityViewIsModal
           style={[
             styles.panel,
