@@ -6,6 +6,7 @@ import { ActionSheetIOS, Alert, Modal } from 'react-native';
 import { interceptDialogs } from '@/test-support/dialogs';
 import { renderWithTheme } from '@/test-support/renderWithTheme';
 import { fromInputValue, toInputValue, withDateOf } from '@/ui/dialogs/dateParts';
+import { DateTimeInput as DateTimeInputOnWeb } from '@/ui/dialogs/DateTimeInput.web.tsx';
 import { DialogHost } from '@/ui/dialogs/DialogHost';
 import { currentPresentations, dismiss } from '@/ui/dialogs/inAppPresentations';
 import { pickDateTime } from '@/ui/dialogs/pickDateTime';
@@ -193,6 +194,30 @@ describe('in-app dialogs (web, and Android sheets)', () => {
     });
     fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
     await expect(picked).resolves.toBeNull();
+  });
+});
+
+describe('the browser date-time input', () => {
+  test('shows the moment in device-local time and reports complete entries only', () => {
+    const onChange = jest.fn();
+    renderWithTheme(
+      <DateTimeInputOnWeb
+        value={new Date(2030, 0, 2, 18, 30)}
+        mode="datetime"
+        onChange={onChange}
+        accessibilityLabel="Starts"
+      />,
+    );
+    const input = screen.UNSAFE_getByType('input' as never);
+    expect(input.props).toMatchObject({
+      type: 'datetime-local',
+      value: '2030-01-02T18:30',
+      'aria-label': 'Starts',
+    });
+    fireEvent(input, 'change', { target: { value: '' } });
+    expect(onChange).not.toHaveBeenCalled();
+    fireEvent(input, 'change', { target: { value: '2030-02-03T07:05' } });
+    expect(onChange).toHaveBeenCalledWith(new Date(2030, 1, 3, 7, 5));
   });
 });
 
