@@ -1,4 +1,3 @@
-import { createHash, randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { join } from 'node:path';
 
@@ -11,7 +10,7 @@ import { sendJson } from '../http/respond.ts';
 import { TokenError } from '../keys/project-keys.ts';
 import { folderBlobStore, memoryBlobStore, type BlobStore } from './blob-store.ts';
 import { StorageErrors } from './errors.ts';
-import { acceptsMimeType, readUpload, UPLOAD_LIMIT } from './upload-body.ts';
+import { acceptsMimeType, readUpload, uploadLimit } from './upload-body.ts';
 import { decodePath, isValidBucketName, isValidObjectName } from './names.ts';
 import {
   deleteObjects,
@@ -20,9 +19,8 @@ import {
   storageErrorOf,
   versionsInUse,
   visibleNames,
-  writeObject,
-  type ObjectMetadata,
 } from './objects.ts';
+import { putObject } from './put-object.ts';
 import { parseExpiresIn, signObjectUrl, verifyObjectToken } from './signed-urls.ts';
 
 /** At most this many objects are signed or removed in one call, as on the hosted service. */
@@ -139,36 +137,17 @@ class StorageService {
   ) {
     const claims = await callerOf(req, this.context);
     const bucket = await findBucket(this.context.db, bucketId);
-    const limit = Math.min(bucket.fileSizeLimit ?? UPLOAD_LIMIT, UPLOAD_LIMIT);
-    const upload = await readUpload(req, limit);
+    const upload = await readUpload(req, uploadLimit(bucket.fileSizeLimit));
     if (!acceptsMimeType(bucket.allowedMimeTypes, upload.contentType)) {
       throw StorageErrors.invalidMimeType(upload.contentType);
     }
-    const version = randomUUID();
-    const metadata: ObjectMetadata = {
-      eTag: `"${createHash('md5').update(upload.bytes).digest('hex')}"`,
-      size: upload.bytes.length,
-      mimetype: upload.contentType,
-      cacheControl: upload.cacheControl,
-      lastModified: new Date().toISOString(),
-      contentLength: upload.bytes.length,
-      httpStatusCode: 200,
-    };
-    await this.blobs.put(version, upload.bytes);
-    let written: { id: string; replacedVersion: string | null };
-    try {
-      written = await this.asCaller(claims, (session) =>
-        writeObject(
-          session,
-          { bucket: bucketId, name, owner: ownerOf(claims), version, metadata },
-          mode,
-        ),
-      );
-    } catch (error) {
-      await this.blobs.remove(version);
-      throw storageErrorOf(error);
-    }
-    if (written.replacedVersion) await this.blobs.remove(written.replacedVersion);
+    const written = await putObject(
+      this.blobs,
+      (work) => this.asCaller(claims, work),
+      { bucket: bucketId, name, owner: ownerOf(claims) },
+      upload,
+      mode,
+    );
     sendJson(res, 200, { Key: `${bucketId}/${name}`, Id: written.id });
   }
 

@@ -3,8 +3,15 @@ import type { IncomingMessage } from 'node:http';
 import { BodyError, readBody } from '../http/body.ts';
 import { StorageErrors } from './errors.ts';
 
-/** The largest object any bucket takes, as on the hosted service's free plan. */
-export const UPLOAD_LIMIT = 50 * 1024 * 1024;
+/** The limit of a bucket that sets none: the hosted service's default upload limit. */
+const DEFAULT_UPLOAD_LIMIT = 50 * 1024 * 1024;
+/** Objects are held whole in memory while they travel, so none may pass what one buffer holds. */
+const LARGEST_UPLOAD = 2 * 1024 * 1024 * 1024 - 1;
+
+/** The largest upload a bucket takes. */
+export function uploadLimit(fileSizeLimit: number | null): number {
+  return Math.min(fileSizeLimit ?? DEFAULT_UPLOAD_LIMIT, LARGEST_UPLOAD);
+}
 /** What a multipart form may carry beside the file itself. */
 const FORM_OVERHEAD = 64 * 1024;
 const DEFAULT_CONTENT_TYPE = 'text/plain;charset=UTF-8';
