@@ -15,6 +15,25 @@ import {
   type StoredState,
 } from './harness';
 
+/**
+ * Page source (not a compiled function: the test's compiler adds helpers the page lacks) that
+ * resolves with the wall-clock time at which `text` first shows on the page.
+ */
+function whenTextShows(text: string): string {
+  return `new Promise((resolve) => {
+    const wanted = ${JSON.stringify(text)};
+    const check = () => {
+      if (!document.body.innerText.includes(wanted)) return false;
+      observer.disconnect();
+      resolve(Date.now());
+      return true;
+    };
+    const observer = new MutationObserver(check);
+    observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+    check();
+  })`;
+}
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
@@ -80,5 +99,49 @@ describe('opening the app with a stored session', () => {
       'ms',
       'goal under 2000 ms on a developer machine',
     );
+  });
+});
+
+describe('a chat message between two members', () => {
+  const MESSAGES = 20;
+  const FAMILY_ROOM = '40000000-0000-4000-8000-000000000001';
+  let journey: Journey;
+  before(async () => {
+    journey = await startJourney({ seed: true });
+  });
+  after(() => journey?.stop());
+
+  test(`reaches the other member's screen; latency is the median of ${MESSAGES}`, async () => {
+    const ayse = await openMember(journey.browser, journey.stack);
+    const kadir = await openMember(journey.browser, journey.stack);
+    try {
+      for (const [member, email] of [
+        [ayse, 'ayse@example.com'],
+        [kadir, 'kadir@example.com'],
+      ] as const) {
+        await signIn(member.page, journey.stack, email);
+        await member.page.goto(`/room/${FAMILY_ROOM}`);
+        await member.page.getByTestId('chat-input').waitFor();
+      }
+      const latencies: number[] = [];
+      for (let index = 0; index < MESSAGES; index += 1) {
+        const text = `Are you coming for tea? (${index})`;
+        const shown = kadir.page.evaluate(whenTextShows(text)) as Promise<number>;
+        await ayse.page.getByTestId('chat-input').fill(text);
+        const sent = Date.now();
+        await ayse.page.getByTestId('chat-send').click();
+        latencies.push((await shown) - sent);
+      }
+      assert.equal(latencies.length, MESSAGES);
+      printFigure(
+        `chat message from send to the other screen, median of ${MESSAGES}`,
+        median(latencies),
+        'ms',
+        `goal under 500 ms; slowest ${Math.round(Math.max(...latencies))} ms`,
+      );
+    } finally {
+      await ayse.close();
+      await kadir.close();
+    }
   });
 });
