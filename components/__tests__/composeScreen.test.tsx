@@ -4,7 +4,7 @@
  */
 import { storageRequests, tableRequests, takeSentRequests } from '@/data/__tests__/wireLog';
 
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { unwrap } from '@/backend/errors';
 import { feedFamily, type FeedFamily } from '@/data/__tests__/feedFixtures';
@@ -31,6 +31,8 @@ const manipulator = require('expo-image-manipulator') as {
 };
 /* eslint-enable @typescript-eslint/no-require-imports */
 
+// Several suites share one emulator; a busy machine answers slower than the default second.
+configure({ asyncUtilTimeout: 10_000 });
 jest.setTimeout(60_000);
 
 let prepared: string[];

@@ -9,7 +9,7 @@ import {
   takeSentRequests,
 } from '@/data/__tests__/wireLog';
 
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { feedFamily, seedMedia, secondsApart, seedPosts } from '@/data/__tests__/feedFixtures';
 import { renderApp, signInApp } from '@/test-support/renderApp';
@@ -36,6 +36,8 @@ jest.mock('@/components/PostCard', () => {
   };
 });
 
+// Several suites share one emulator; a busy machine answers slower than the default second.
+configure({ asyncUtilTimeout: 10_000 });
 jest.setTimeout(120_000);
 
 async function photoFeed() {

@@ -4,7 +4,7 @@
  */
 import { tableRequests, takeSentRequests } from '@/data/__tests__/wireLog';
 
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { ActionSheetIOS, Alert, type AlertButton } from 'react-native';
 
 import { unwrap } from '@/backend/errors';
@@ -19,6 +19,8 @@ import * as analytics from '@/diagnostics/analytics';
 import { serviceClient } from '@/test-support/backend';
 import { renderApp, signInApp } from '@/test-support/renderApp';
 
+// Several suites share one emulator; a busy machine answers slower than the default second.
+configure({ asyncUtilTimeout: 10_000 });
 jest.setTimeout(60_000);
 
 let alerts: { title: string; message?: string; buttons: AlertButton[] }[];

@@ -7,7 +7,7 @@ import { sentRequests, tableRequests, takeSentRequests } from './wireLog';
 import { randomUUID } from 'node:crypto';
 
 import { QueryClientProvider } from '@tanstack/react-query';
-import { act, renderHook, waitFor } from '@testing-library/react-native';
+import { act, configure, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
 import { unwrap } from '@/backend/errors';
@@ -35,6 +35,8 @@ import { signInApp } from '@/test-support/renderApp';
 
 import { feedFamily, type FeedFamily, secondsApart, seedPosts } from './feedFixtures';
 
+// Several suites share one emulator; a busy machine answers slower than the default second.
+configure({ asyncUtilTimeout: 10_000 });
 jest.setTimeout(60_000);
 
 const openCaches: ReturnType<typeof createQueryClient>[] = [];

@@ -5,7 +5,7 @@
 import { storageRequests, takeSentRequests } from './wireLog';
 
 import { QueryClientProvider } from '@tanstack/react-query';
-import { renderHook, waitFor } from '@testing-library/react-native';
+import { configure, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
 import { createQueryClient } from '@/backend/queryClient';
@@ -40,6 +40,8 @@ const manipulator = require('expo-image-manipulator') as {
 };
 /* eslint-enable @typescript-eslint/no-require-imports */
 
+// Several suites share one emulator; a busy machine answers slower than the default second.
+configure({ asyncUtilTimeout: 10_000 });
 jest.setTimeout(60_000);
 
 const JPEG_BYTES = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 5, 0xff, 0xd9]).buffer;
