@@ -1,2 +1,0 @@
-export { addBreadcrumb, captureException, initCrashReporting, logReporter } from './crashReporter';
-export { identify, initAnalytics, resetAnalytics, track } from './analytics';
