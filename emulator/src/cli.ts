@@ -2,6 +2,8 @@
  * `npm run backend`: the emulator as a local server for the app.
  *
  *   --port <n>          default 54321; 0 picks a free port
+ *   --host <address>    default 127.0.0.1; the machine's network address serves phones on that
+ *                       network (the mailbox still answers this machine only)
  *   --data <folder>     the data folder (default .nestory/); --memory for none
  *   --migrations <dir>  apply another folder's migrations instead of supabase/migrations
  *   --functions <dir>   serve another folder's edge functions instead of supabase/functions
@@ -23,6 +25,7 @@ import { DEFAULT_DATA_DIR, DEFAULT_SEED_FILE, REPO_ROOT } from './paths.ts';
 const { values: flags } = parseArgs({
   options: {
     port: { type: 'string', default: '54321' },
+    host: { type: 'string', default: '127.0.0.1' },
     data: { type: 'string' },
     memory: { type: 'boolean', default: false },
     migrations: { type: 'string' },
@@ -65,6 +68,7 @@ async function main(): Promise<void> {
   }
   const emulator = await startEmulator({
     port,
+    host: flags.host,
     database,
     migrationsDir: flags.migrations ? resolve(flags.migrations) : undefined,
     functionsDir: flags.functions ? resolve(flags.functions) : undefined,

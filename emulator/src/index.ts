@@ -1,13 +1,15 @@
 import { readFileSync } from 'node:fs';
+import { dirname } from 'node:path';
 
 import type { EmulatorContext, Service } from './context.ts';
 import { readMigrations } from './db/migrate.ts';
-import { openDatabase, type DatabaseOption } from './db/open.ts';
+import { openPreparedDatabase, type DatabaseOption } from './db/open.ts';
 import { startHttpServer, type Logger } from './http/server.ts';
 import { ProjectKeys, folderSecret, generateSecret } from './keys/project-keys.ts';
 import { Mailbox, type MailboxMessage } from './mailbox/mailbox.ts';
 import { DEFAULT_FUNCTIONS_DIR, DEFAULT_MIGRATIONS_DIR } from './paths.ts';
 import { SERVICES } from './services.ts';
+import { readSeedObjects } from './storage/seed-objects.ts';
 
 export type { MailboxMessage } from './mailbox/mailbox.ts';
 export type { DatabaseOption } from './db/open.ts';
@@ -15,13 +17,15 @@ export type { DatabaseOption } from './db/open.ts';
 export interface EmulatorOptions {
   /** 0 picks any free port. */
   port?: number;
+  /** The address to listen on; default 127.0.0.1, this machine only. */
+  host?: string;
   /** Default: a fresh in-memory database. */
   database?: DatabaseOption;
   /** Default: the backend project's `supabase/migrations` (none when it does not exist). */
   migrationsDir?: string;
   /** Default: the backend project's `supabase/functions`. */
   functionsDir?: string;
-  /** Applied once, when the database is new. */
+  /** Applied once, when the database is new; then the objects of the project's seed buckets are stored. */
   seedFile?: string | null;
   /** Default: `JWT_SECRET`, else one generated (and kept in the data folder when there is one). */
   jwtSecret?: string;
@@ -67,7 +71,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
   const seed = options.seedFile ? readFileSync(options.seedFile, 'utf8') : null;
   const clock = options.clock ?? Date.now;
   const keys = await ProjectKeys.create(resolveSecret(options, dataDir), clock);
-  const db = await openDatabase(
+  const { db, fresh } = await openPreparedDatabase(
     database,
     { migrations: readMigrations(options.migrationsDir ?? DEFAULT_MIGRATIONS_DIR), seed },
     log,
@@ -83,6 +87,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
     dataDir,
     functionsDir: options.functionsDir ?? DEFAULT_FUNCTIONS_DIR,
     functionEnv: options.functionEnv ?? {},
+    seedObjects: fresh && options.seedFile ? readSeedObjects(dirname(options.seedFile)) : [],
     url: '',
   };
   const services: Service[] = [];
@@ -90,7 +95,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
     for (const start of SERVICES) services.push(await start(context));
     const server = await startHttpServer(
       services.flatMap((service) => service.routes),
-      options.port ?? 0,
+      { port: options.port ?? 0, host: options.host ?? '127.0.0.1' },
       log,
     );
     context.url = server.url;

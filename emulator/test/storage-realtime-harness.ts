@@ -61,6 +61,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       dataDir: options.dataDir ?? null,
       functionsDir: '',
       functionEnv: {},
+      seedObjects: [],
       url: '',
     },
     { clock: Date.now },
@@ -68,7 +69,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   const services: Service[] = [await storageService(context), await realtimeService(context)];
   const server = await startHttpServer(
     services.flatMap((service) => service.routes),
-    0,
+    { port: 0, host: '127.0.0.1' },
     () => {},
   );
   context.url = server.url;

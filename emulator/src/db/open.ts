@@ -14,13 +14,19 @@ export type DatabaseOption =
   /** `dataDir`, when given, holds what lives beside the database (the generated secret, objects). */
   | { kind: 'postgres'; url: string; dataDir?: string };
 
+export interface PreparedDatabase {
+  db: Database;
+  /** Whether the database was new, so the seed (when there is one) has just been applied. */
+  fresh: boolean;
+}
+
 /** A database with the bootstrap, the migrations and (when new) the seed applied. */
-export async function openDatabase(
+export async function openPreparedDatabase(
   option: DatabaseOption,
   preparation: Preparation,
   log: (line: string) => void = () => {},
-): Promise<Database> {
-  if (option.kind === 'memory') return openMemoryDatabase(preparation);
+): Promise<PreparedDatabase> {
+  if (option.kind === 'memory') return { db: await openMemoryDatabase(preparation), fresh: true };
   let db: Database;
   if (option.kind === 'pglite') {
     mkdirSync(option.dataDir, { recursive: true });
@@ -29,10 +35,17 @@ export async function openDatabase(
     db = await openPostgres(option.url, log);
   }
   try {
-    await prepareDatabase(db, preparation);
-    return db;
+    return { db, fresh: await prepareDatabase(db, preparation) };
   } catch (error) {
     await db.close();
     throw error;
   }
+}
+
+export async function openDatabase(
+  option: DatabaseOption,
+  preparation: Preparation,
+  log: (line: string) => void = () => {},
+): Promise<Database> {
+  return (await openPreparedDatabase(option, preparation, log)).db;
 }

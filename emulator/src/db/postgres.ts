@@ -41,10 +41,29 @@ export async function openPostgres(
   });
   // An idle connection the server drops is replaced by the pool; it must not end the process.
   pool.on('error', (error) => log(`database connection lost: ${error.message}`));
+  const connections = trackConnections(pool);
   // Fail at start, with the server's message, rather than at the first request.
   const client = await pool.connect();
   client.release();
-  return new PostgresDatabase(pool, url, log);
+  return new PostgresDatabase(pool, connections, url, log);
+}
+
+/**
+ * `pool.end()` resolves once it has asked every connection to end, not once they have: the server
+ * may still count them, and a database dropped right after would find them there.
+ */
+function trackConnections(pool: pg.Pool): { allClosed(): Promise<void> } {
+  const open = new Set<pg.PoolClient>();
+  let settle: (() => void) | undefined;
+  pool.on('connect', (client) => open.add(client));
+  pool.on('remove', (client) => {
+    open.delete(client);
+    if (open.size === 0) settle?.();
+  });
+  return {
+    allClosed: () =>
+      open.size === 0 ? Promise.resolve() : new Promise<void>((resolve) => (settle = resolve)),
+  };
 }
 
 export class PostgresDatabase implements Database {
@@ -55,6 +74,7 @@ export class PostgresDatabase implements Database {
 
   constructor(
     private readonly pool: pg.Pool,
+    private readonly connections: { allClosed(): Promise<void> },
     private readonly url: string,
     private readonly log: (line: string) => void,
   ) {}
@@ -164,6 +184,8 @@ export class PostgresDatabase implements Database {
   async close(): Promise<void> {
     this.closed = true;
     if (this.listener) await (await this.listener.catch(() => undefined))?.end();
+    const closed = this.connections.allClosed();
     await this.pool.end();
+    await closed;
   }
 }

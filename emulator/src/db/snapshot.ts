@@ -1,8 +1,11 @@
 /**
- * Fresh in-memory databases for tests, fast: a database prepared with a given bootstrap, migrations
- * and seed is dumped once into a cache file keyed by their hash, and later databases load that dump
+ * Fresh in-memory databases for tests, fast: a database prepared with a given bootstrap and
+ * migrations is dumped once into a cache file keyed by their hash, and later databases load that dump
  * instead of running initdb and every migration again. Test files run in parallel processes, so the
  * file is written under a temporary name and renamed into place; a reader never sees half a file.
+ *
+ * A seeded database is never cached: the seed writes times relative to the moment it runs (today's
+ * memories, next week's events), so a dump made on another day would serve stale dates.
  */
 import { createHash, randomUUID } from 'node:crypto';
 import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
@@ -22,7 +25,6 @@ export function preparationKey(preparation: Preparation): string {
   hash.update(`${SNAPSHOT_FORMAT}\0${BOOTSTRAP_SQL}\0`);
   for (const migration of preparation.migrations)
     hash.update(`${migration.name}\0${migration.sql}\0`);
-  hash.update(`seed\0${preparation.seed ?? ''}`);
   return hash.digest('hex').slice(0, 32);
 }
 
@@ -42,6 +44,7 @@ function writeCached(file: string, bytes: Uint8Array): void {
 }
 
 export async function openMemoryDatabase(preparation: Preparation): Promise<PGliteDatabase> {
+  if (preparation.seed !== null) return preparedAnew(preparation, () => {});
   const key = preparationKey(preparation);
   const file = join(SNAPSHOT_CACHE_DIR, `${key}.tar`);
   const snapshot = loaded.get(key) ?? readCached(file);
@@ -56,12 +59,21 @@ export async function openMemoryDatabase(preparation: Preparation): Promise<PGli
       rmSync(file, { force: true });
     }
   }
-  const db = await openPGlite();
-  try {
-    await prepareDatabase(db, preparation);
+  return preparedAnew(preparation, async (db) => {
     const dump = await db.dump();
     loaded.set(key, dump);
     writeCached(file, new Uint8Array(await dump.arrayBuffer()));
+  });
+}
+
+async function preparedAnew(
+  preparation: Preparation,
+  keep: (db: PGliteDatabase) => void | Promise<void>,
+): Promise<PGliteDatabase> {
+  const db = await openPGlite();
+  try {
+    await prepareDatabase(db, preparation);
+    await keep(db);
     return db;
   } catch (error) {
     await db.close();

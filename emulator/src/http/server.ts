@@ -83,10 +83,22 @@ export interface RunningHttpServer {
   close(): Promise<void>;
 }
 
-/** Serves `routes` on 127.0.0.1 only: the emulator is a local stand-in, never a public server. */
+/** Where the server listens: 127.0.0.1 unless a host is named (such as the machine's network address). */
+export interface ListenAddress {
+  port: number;
+  host: string;
+}
+
+/** The address a browser on this machine or the network uses for a server listening on `host`. */
+function urlOf(host: string, port: number): string {
+  const reachable = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+  return `http://${reachable.includes(':') ? `[${reachable}]` : reachable}:${port}`;
+}
+
+/** Serves `routes` on the given address; the emulator is a local stand-in, never a public server. */
 export async function startHttpServer(
   routes: readonly Route[],
-  port: number,
+  { port, host }: ListenAddress,
   log: Logger,
 ): Promise<RunningHttpServer> {
   const server = createServer((req, res) => void handle(routes, log, req, res));
@@ -106,7 +118,7 @@ export async function startHttpServer(
   });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(port, '127.0.0.1', () => {
+    server.listen(port, host, () => {
       server.off('error', reject);
       resolve();
     });
@@ -115,7 +127,7 @@ export async function startHttpServer(
   return {
     server,
     port: actual,
-    url: `http://127.0.0.1:${actual}`,
+    url: urlOf(host, actual),
     close: () =>
       new Promise<void>((resolve) => {
         server.close(() => resolve());

@@ -36,12 +36,20 @@ ${rows || '<p>No messages yet.</p>'}
 </body></html>`;
 }
 
-/** The development mailbox: JSON at /__emulator/mailbox, a page at /__emulator/mailbox.html. */
+const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+
+/**
+ * The development mailbox: JSON at /__emulator/mailbox, a page at /__emulator/mailbox.html. It holds
+ * everyone's sign-in codes, so it answers this machine only, also when the emulator serves the network.
+ */
 export const mailboxService: ServiceFactory = async ({ mailbox }) => ({
   routes: [
     {
       prefix: '/__emulator',
       async handle({ req, res, url, path }) {
+        if (!LOOPBACK.has(req.socket.remoteAddress ?? '')) {
+          throw new HttpError(403, { message: 'The mailbox answers this machine only' });
+        }
         if (req.method !== 'GET' && req.method !== 'HEAD') {
           throw new HttpError(405, { message: 'Method not allowed' });
         }

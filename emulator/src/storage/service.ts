@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import { join } from 'node:path';
 
@@ -262,6 +263,19 @@ export const storageService: ServiceFactory = async (context) => {
     ? await folderBlobStore(join(context.dataDir, 'storage'))
     : memoryBlobStore();
   await blobs.sweep((versions) => versionsInUse(context.db, versions));
+  for (const object of context.seedObjects) {
+    await putObject(
+      blobs,
+      (work) => context.db.transaction(work),
+      { bucket: object.bucket, name: object.name, owner: null },
+      {
+        bytes: readFileSync(object.file),
+        contentType: object.contentType,
+        cacheControl: 'max-age=3600',
+      },
+      'upsert',
+    );
+  }
   const service = new StorageService(context, blobs);
   return { routes: [{ prefix: '/storage/v1', handle: (http) => service.handle(http) }] };
 };
