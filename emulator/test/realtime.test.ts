@@ -372,6 +372,24 @@ describe('the Phoenix protocol frame by frame', () => {
     socket.close();
   });
 
+  test('version 1.0.0 clients speak in objects and are answered in objects', async () => {
+    const url = `${harness.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${harness.anonKey}&vsn=1.0.0`;
+    const socket = new WebSocket(url);
+    await new Promise((resolve) => socket.once('open', resolve));
+    const answer = new Promise<Message>((resolve) =>
+      socket.once('message', (data) => resolve(JSON.parse(data.toString()) as Message)),
+    );
+    socket.send(JSON.stringify({ topic: 'phoenix', event: 'heartbeat', payload: {}, ref: '5' }));
+    assert.deepEqual(await answer, {
+      join_ref: null,
+      ref: '5',
+      topic: 'phoenix',
+      event: 'phx_reply',
+      payload: { status: 'ok', response: {} },
+    });
+    socket.close();
+  });
+
   test('a socket with a forged key is refused at the handshake', async () => {
     await assert.rejects(rawSocket(`${harness.anonKey.slice(0, -4)}AAAA`), /401/);
   });

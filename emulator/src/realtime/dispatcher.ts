@@ -8,8 +8,11 @@ import { matches } from './bindings.ts';
 import type { Change, ChangeSource, RowValues } from './capture.ts';
 import type { Channel, Connection } from './connection.ts';
 
-/** How many users' visibility is checked in one round trip. */
-const CHECK_BATCH = 16;
+/**
+ * How many users' visibility the first round trip checks; each later one checks twice as many, so
+ * the first subscribers hear of a change soon and a large room still needs few round trips.
+ */
+const FIRST_CHECK_BATCH = 8;
 
 interface Recipient {
   connection: Connection;
@@ -67,8 +70,8 @@ export class ChangeDispatcher {
       else byClaims.set(key, [recipient]);
     }
     const groups = [...byClaims.values()];
-    for (let start = 0; start < groups.length; start += CHECK_BATCH) {
-      yield groups.slice(start, start + CHECK_BATCH);
+    for (let start = 0, size = FIRST_CHECK_BATCH; start < groups.length; start += size, size *= 2) {
+      yield groups.slice(start, start + size);
     }
   }
 
