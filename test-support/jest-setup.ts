@@ -1,3 +1,4 @@
+import { configure } from '@testing-library/react-native';
 import WebSocket from 'ws';
 
 import '@/i18n';
@@ -5,6 +6,9 @@ import '@/i18n';
 declare global {
   var __nodeFetch: typeof fetch | undefined;
 }
+
+// Queries such as findBy… wait for backend answers, which a busy shared emulator may delay.
+configure({ asyncUtilTimeout: 15_000 });
 
 if (globalThis.__nodeFetch) globalThis.fetch = globalThis.__nodeFetch;
 // Node 20 has no WebSocket; supabase-js needs one to create its realtime client.

@@ -11,8 +11,7 @@ async function memberWithFamily(): Promise<TestUser> {
   return user;
 }
 
-const atSegments = (segments: string[]) =>
-  waitFor(() => expect(screen).toHaveSegments(segments), { timeout: 5000 });
+const atSegments = (segments: string[]) => waitFor(() => expect(screen).toHaveSegments(segments));
 
 describe('where the entry route leads', () => {
   test('a signed-out visitor lands on the welcome screen', async () => {
