@@ -372,6 +372,30 @@ describe('the Phoenix protocol frame by frame', () => {
     socket.close();
   });
 
+  test('a broadcast reaches the other sockets on the topic, not its sender', async () => {
+    const [sender, listener] = await Promise.all([rawSocket(), rawSocket()]);
+    const join = (ref: string) =>
+      JSON.stringify([
+        ref,
+        ref,
+        'realtime:lobby',
+        'phx_join',
+        { config: { broadcast: { self: false } } },
+      ]);
+    sender.socket.send(join('1'));
+    listener.socket.send(join('1'));
+    await Promise.all([sender.reply('1'), listener.reply('1')]);
+    const message = { type: 'broadcast', event: 'wave', payload: { from: 'ada' } };
+    sender.socket.send(JSON.stringify(['1', '2', 'realtime:lobby', 'broadcast', message]));
+    assert.equal(((await sender.reply('2'))[4] as Message).status, 'ok');
+    const received = await listener.next((frame) => frame[3] === 'broadcast');
+    assert.deepEqual(received[4], message);
+    await settle();
+    assert.equal(sender.frames.filter((frame) => frame[3] === 'broadcast').length, 0);
+    sender.socket.close();
+    listener.socket.close();
+  });
+
   test('version 1.0.0 clients speak in objects and are answered in objects', async () => {
     const url = `${harness.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${harness.anonKey}&vsn=1.0.0`;
     const socket = new WebSocket(url);
