@@ -10,104 +10,26 @@ import {
 
 import { unwrap } from '@/backend/errors';
 import { supabase } from '@/backend/supabase';
-import type { FamilyMember } from '@/context/records';
 import { track } from '@/diagnostics/analytics';
 
-export const FEED_PAGE_SIZE = 15;
-/** The app's setting for how many photos one post may carry (see the README). */
-export const MAX_PHOTOS_PER_POST = 10;
+import {
+  type CommentItem,
+  type FeedCursor,
+  type FeedPage,
+  type FeedPost,
+  mapPostRow,
+  type NewMediaRow,
+  type PostReaction,
+  type PostRow,
+  POST_SELECT,
+  COMMENT_SELECT,
+  readFeedPage,
+} from './feedRows';
+
+export * from './feedRows';
+
 const PINNED_POSTS_SHOWN = 3;
 const COMMENTS_SHOWN = 200;
-
-export const POST_SELECT =
-  '*, author:family_members!posts_author_member_id_fkey(*, profile:profiles(display_name, avatar_path)), media:post_media(*), reactions:post_reactions(member_id, reaction), comments:post_comments(count)';
-
-export const COMMENT_SELECT =
-  '*, author:family_members!post_comments_author_member_id_fkey(*, profile:profiles(display_name, avatar_path))';
-
-/** A member row with the two profile fields every post and comment shows. */
-export interface ContentAuthor extends FamilyMember {
-  profile: { display_name: string; avatar_path: string | null } | null;
-}
-
-export type ProcessingStatus = 'pending' | 'processing' | 'ready' | 'failed';
-
-export interface PostMediaRow {
-  id: string;
-  family_id: string;
-  post_id: string;
-  media_type: 'image' | 'video' | 'audio';
-  storage_path: string;
-  size_bytes: number;
-  mime_type: string;
-  width: number | null;
-  height: number | null;
-  alt_text: string | null;
-  sort_order: number;
-  processing_status: ProcessingStatus;
-}
-
-export interface PostReaction {
-  member_id: string;
-  reaction: Reaction;
-}
-
-/** A post row as the post select expression returns it. */
-export interface PostRow {
-  id: string;
-  family_id: string;
-  author_member_id: string;
-  post_type: PostType;
-  body: string | null;
-  commenting_enabled: boolean;
-  created_at: string;
-  edited_at: string | null;
-  deleted_at: string | null;
-  pinned_at: string | null;
-  author?: ContentAuthor | null;
-  media?: PostMediaRow[];
-  reactions?: PostReaction[];
-  comments?: { count: number }[];
-}
-
-export interface FeedPost extends PostRow {
-  comment_count: number;
-}
-
-/** The last row of a full page; `created_at` is kept exactly as the backend wrote it. */
-export interface FeedCursor {
-  created_at: string;
-  id: string;
-}
-
-export interface FeedPage {
-  posts: FeedPost[];
-  nextCursor: FeedCursor | null;
-}
-
-export interface CommentItem {
-  id: string;
-  family_id: string;
-  post_id: string;
-  author_member_id: string;
-  body: string | null;
-  parent_comment_id: string | null;
-  created_at: string;
-  deleted_at: string | null;
-  author?: ContentAuthor | null;
-}
-
-/** A media row as the composer hands it over; the family, the post and the status are added here. */
-export interface NewMediaRow {
-  media_type: 'image';
-  storage_path: string;
-  size_bytes: number;
-  mime_type: string;
-  width: number;
-  height: number;
-  alt_text: string | null;
-  sort_order: number;
-}
 
 export interface CreatePostInput {
   post_type: PostType;
@@ -117,47 +39,16 @@ export interface CreatePostInput {
   commenting_enabled: boolean;
 }
 
+export function fetchFeedPage(familyId: string, cursor: FeedCursor | null, signal?: AbortSignal) {
+  return readFeedPage(supabase, familyId, cursor, signal);
+}
+
 export const feedKeys = {
   feed: (familyId: string) => ['feed', familyId] as const,
   pinned: (familyId: string) => ['feed-pinned', familyId] as const,
   post: (postId: string) => ['post', postId] as const,
   comments: (postId: string) => ['comments', postId] as const,
 };
-
-export function mapPostRow(row: PostRow): FeedPost {
-  return { ...row, comment_count: row.comments?.[0]?.count ?? 0 };
-}
-
-/** Older than the cursor in the feed's own order: earlier, or as early with a smaller id. */
-export function olderThanFilter(cursor: FeedCursor): string {
-  return `created_at.lt.${cursor.created_at},and(created_at.eq.${cursor.created_at},id.lt.${cursor.id})`;
-}
-
-export async function fetchFeedPage(
-  familyId: string,
-  cursor: FeedCursor | null,
-  signal?: AbortSignal,
-): Promise<FeedPage> {
-  let query = supabase
-    .from('posts')
-    .select(POST_SELECT)
-    .eq('family_id', familyId)
-    .is('deleted_at', null);
-  if (cursor) query = query.or(olderThanFilter(cursor));
-  query = query
-    .order('created_at', { ascending: false })
-    .order('id', { ascending: false })
-    .limit(FEED_PAGE_SIZE);
-  if (signal) query = query.abortSignal(signal);
-  const rows = (unwrap(await query) ?? []) as unknown as PostRow[];
-  const posts = rows.map(mapPostRow);
-  const last = posts[posts.length - 1];
-  return {
-    posts,
-    nextCursor:
-      posts.length === FEED_PAGE_SIZE && last ? { created_at: last.created_at, id: last.id } : null,
-  };
-}
 
 export function useFeed(familyId: string) {
   return useInfiniteQuery({
