@@ -33,10 +33,22 @@ function myEntry(room: ChatRoom, memberId: string) {
   return memberId === '' ? undefined : room.members.find((entry) => entry.member_id === memberId);
 }
 
+/**
+ * Microseconds since the epoch: the backend writes six fraction digits, and a message stored in the
+ * same millisecond as the one read last is still unread.
+ */
+function microsecondsOf(timestamp: string): number {
+  const fraction = /\.(\d+)/.exec(timestamp)?.[1] ?? '';
+  const beyondMilliseconds = Number(fraction.padEnd(6, '0').slice(3, 6));
+  return Date.parse(timestamp) * 1000 + beyondMilliseconds;
+}
+
 export function isRoomUnread(room: ChatRoom, memberId: string): boolean {
   const mine = myEntry(room, memberId);
   if (!mine || !room.last_message_at) return false;
-  return !mine.last_read_at || Date.parse(mine.last_read_at) < Date.parse(room.last_message_at);
+  return (
+    !mine.last_read_at || microsecondsOf(mine.last_read_at) < microsecondsOf(room.last_message_at)
+  );
 }
 
 export function isRoomMuted(room: ChatRoom, memberId: string, now: Date): boolean {
