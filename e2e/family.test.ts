@@ -60,6 +60,10 @@ async function openFamilyTab(page: Page, look: Look): Promise<void> {
 /** A person's row in the family list, named by the person's shown name. */
 const row = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
+// Known faults of the shared theme and tab bar, not of these screens.
+const PRIMARY_CONTRAST = 'the primary button colour has a contrast of 4.2:1 on white';
+const TAB_LABELS_CUT = 'the tab bar cuts its labels';
+
 describe('a family from the first sign-in to its first admin', () => {
   let journey: Journey;
   let ownerState: StoredState;
@@ -152,18 +156,37 @@ describe('a family from the first sign-in to its first admin', () => {
     }
   });
 
-  test(
-    'the family screen in every look',
+  const pictures = [
     {
-      todo: 'the primary button colour has a contrast of 4.2:1 on white, and the tab labels are cut',
+      screen: 'family',
+      todo: `${PRIMARY_CONTRAST}, and ${TAB_LABELS_CUT}`,
+      path: () => '/family',
+      signedIn: true,
+      ready: (shown: Page) => row(shown, 'Berk').waitFor(),
     },
-    async () => {
+    {
+      screen: 'create-family',
+      todo: undefined,
+      path: () => '/onboarding/create-family',
+      signedIn: true,
+      ready: (shown: Page) => shown.getByTestId('create-family-name').waitFor(),
+    },
+    {
+      screen: 'invitation',
+      todo: PRIMARY_CONTRAST,
+      path: () => new URL(link).pathname,
+      signedIn: false,
+      ready: (shown: Page) => shown.getByText('The Garden Family').waitFor(),
+    },
+  ];
+  for (const picture of pictures) {
+    test(`the ${picture.screen} screen in every look`, { todo: picture.todo }, async () => {
       await pictureScreen(journey.browser, journey.stack, {
-        screen: 'family',
-        path: '/family',
-        storageState: ownerState,
-        ready: (shown) => row(shown, 'Berk').waitFor(),
+        screen: picture.screen,
+        path: picture.path(),
+        storageState: picture.signedIn ? ownerState : undefined,
+        ready: picture.ready,
       });
-    },
-  );
+    });
+  }
 });
