@@ -1,4 +1,5 @@
-import { configure } from '@testing-library/react-native';
+import type { QueryClient } from '@tanstack/react-query';
+import { cleanup, configure } from '@testing-library/react-native';
 import WebSocket from 'ws';
 
 import '@/i18n';
@@ -28,3 +29,26 @@ jest.mock(
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     require('react-native-safe-area-context/jest/mock').default,
 );
+
+// Every cache a test makes is emptied after it: a read that loses its last screen keeps a 24-hour
+// collection timer, which would hold the test worker open. Screens unmount first, or their reads
+// would start new timers on the emptied cache.
+jest.mock('@/backend/queryClient', () => {
+  const actual = jest.requireActual('@/backend/queryClient');
+  const made: QueryClient[] = [];
+  return {
+    ...actual,
+    createQueryClient: () => {
+      const queryClient = actual.createQueryClient();
+      made.push(queryClient);
+      return queryClient;
+    },
+    madeInTests: made,
+  };
+});
+
+afterEach(() => {
+  cleanup();
+  const { madeInTests } = jest.requireMock<{ madeInTests: QueryClient[] }>('@/backend/queryClient');
+  madeInTests.splice(0).forEach((queryClient) => queryClient.clear());
+});

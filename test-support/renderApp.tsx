@@ -1,5 +1,4 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import type { QueryClient } from '@tanstack/react-query';
 import { cleanup, render } from '@testing-library/react-native';
 import { ExpoRoot } from 'expo-router';
 import { getMockContext } from 'expo-router/testing-library';
@@ -41,7 +40,7 @@ export async function renderApp({
   realRootLayout = false,
 }: RenderAppOptions = {}) {
   await AsyncStorage.multiSet(Object.entries(preferences));
-  const queryClient = createTestQueryClient();
+  const queryClient = createQueryClient();
   function TestRootLayout() {
     return (
       <AppProviders queryClient={queryClient}>
@@ -110,21 +109,9 @@ function setActEnvironment(on: boolean) {
   (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = on;
 }
 
-const testQueryClients: QueryClient[] = [];
-
-/** A fresh cache with the app's policy, emptied after the test. */
-export function createTestQueryClient(): QueryClient {
-  const queryClient = createQueryClient();
-  testQueryClients.push(queryClient);
-  return queryClient;
-}
-
 // Every test starts signed out with empty device storage; rows it made stay, unshared, in the run's database.
 afterEach(async () => {
-  // Unmounted first: reads that lose their last screen start a 24-hour collection timer, which
-  // only emptying the cache afterwards cancels.
   cleanup();
-  testQueryClients.splice(0).forEach((queryClient) => queryClient.clear());
   forgetLastRoute();
   setActEnvironment(true);
   await supabase.auth.signOut({ scope: 'local' });

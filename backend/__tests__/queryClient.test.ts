@@ -1,18 +1,9 @@
 import { BackendError } from '@/backend/errors';
 import { createQueryClient } from '@/backend/queryClient';
 
-const clients: ReturnType<typeof createQueryClient>[] = [];
-function newClient() {
-  const client = createQueryClient();
-  clients.push(client);
-  return client;
-}
-// Cached reads hold a 24-hour collection timer that would keep the worker alive.
-afterEach(() => clients.splice(0).forEach((client) => client.clear()));
-
 describe('the server-state cache policy', () => {
   test('reads stay fresh for 30 s and unused reads are kept for 24 h', () => {
-    const defaults = newClient().getDefaultOptions();
+    const defaults = createQueryClient().getDefaultOptions();
     expect(defaults.queries?.staleTime).toBe(30_000);
     expect(defaults.queries?.gcTime).toBe(86_400_000);
   });
@@ -25,7 +16,7 @@ describe('the server-state cache policy', () => {
   ])(
     'a read that keeps failing with $name is attempted $attempts times',
     async ({ error, attempts }) => {
-      const client = newClient();
+      const client = createQueryClient();
       const read = jest.fn().mockRejectedValue(error);
       // Only the pause between attempts is shortened; the retry rule is the default one.
       await expect(
@@ -36,7 +27,7 @@ describe('the server-state cache policy', () => {
   );
 
   test('a failed write is never retried', async () => {
-    const client = newClient();
+    const client = createQueryClient();
     const write = jest.fn().mockRejectedValue(new TypeError('Network request failed'));
     const mutation = client.getMutationCache().build(client, { mutationFn: write });
     await expect(mutation.execute(undefined)).rejects.toThrow('Network request failed');

@@ -1,16 +1,17 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { QueryClient } from '@tanstack/react-query';
-import { act, renderHook, waitFor } from '@testing-library/react-native';
+import { act, render, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
 import { unwrap } from '@/backend/errors';
+import { createQueryClient } from '@/backend/queryClient';
 import { AppProviders } from '@/context/AppProviders';
 import { useAuth } from '@/context/auth';
 import { CURRENT_FAMILY_KEY, useFamily, useRequiredFamilyId } from '@/context/family';
 import { toMemberships } from '@/context/sessionQueries';
 import { identify, resetAnalytics } from '@/diagnostics/analytics';
 import { addMember, createFamily, createUser, type TestUser } from '@/test-support/backend';
-import { createTestQueryClient, signInApp } from '@/test-support/renderApp';
+import { signInApp } from '@/test-support/renderApp';
 
 jest.mock('@/diagnostics/analytics', () => {
   const actual = jest.requireActual('@/diagnostics/analytics');
@@ -21,9 +22,7 @@ jest.mock('@/diagnostics/analytics', () => {
   };
 });
 
-function renderContexts({
-  queryClient = createTestQueryClient(),
-}: { queryClient?: QueryClient } = {}) {
+function renderContexts({ queryClient = createQueryClient() }: { queryClient?: QueryClient } = {}) {
   const wrapper = ({ children }: { children: ReactNode }) => (
     <AppProviders queryClient={queryClient}>{children}</AppProviders>
   );
@@ -105,7 +104,7 @@ describe('session context', () => {
   test('sign-out ends the session, then empties the whole cache, then resets analytics', async () => {
     const { user } = await userWithFamilies(1);
     await signInApp(user);
-    const queryClient = createTestQueryClient();
+    const queryClient = createQueryClient();
     const clear = jest.spyOn(queryClient, 'clear');
     const { result } = renderContexts({ queryClient });
     await settled(result);
@@ -224,20 +223,23 @@ describe('family context', () => {
     await waitFor(async () => expect(await storedFamilyId()).toBe(first));
   });
 
-  test('useRequiredFamilyId gives the current family and fails without one', async () => {
+  test('useRequiredFamilyId gives the current family once there is one', async () => {
     const { user, familyIds } = await userWithFamilies(1);
     await signInApp(user);
-    const wrapper = ({ children }: { children: ReactNode }) => (
-      <AppProviders queryClient={createTestQueryClient()}>{children}</AppProviders>
+    const seen: string[] = [];
+    function RequiredFamily() {
+      seen.push(useRequiredFamilyId());
+      return null;
+    }
+    function OnceThereIsAFamily() {
+      return useFamily().currentFamilyId ? <RequiredFamily /> : null;
+    }
+    render(
+      <AppProviders queryClient={createQueryClient()}>
+        <OnceThereIsAFamily />
+      </AppProviders>,
     );
-    const { result } = renderHook(
-      () => {
-        const { currentFamilyId } = useFamily();
-        return currentFamilyId ? useRequiredFamilyId() : null;
-      },
-      { wrapper },
-    );
-    await waitFor(() => expect(result.current).toBe(familyIds[0]));
+    await waitFor(() => expect(seen.at(-1)).toBe(familyIds[0]));
   });
 });
 
@@ -270,7 +272,7 @@ describe('accessors outside their providers', () => {
 
   test('useRequiredFamilyId without a family fails with "No family selected"', async () => {
     const wrapper = ({ children }: { children: ReactNode }) => (
-      <AppProviders queryClient={createTestQueryClient()}>{children}</AppProviders>
+      <AppProviders queryClient={createQueryClient()}>{children}</AppProviders>
     );
     expect(() => renderHook(() => useRequiredFamilyId(), { wrapper })).toThrow(
       'No family selected',
