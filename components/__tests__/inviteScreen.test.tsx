@@ -16,6 +16,8 @@ configure({ asyncUtilTimeout: 15_000 });
 
 afterEach(() => jest.restoreAllMocks());
 
+const JSON_HEADERS = { 'Content-Type': 'application/json' };
+
 interface Invitation {
   token: string;
   familyId: string;
@@ -128,6 +130,30 @@ describe('InviteScreen verdicts', () => {
   test('a token that was never issued is not valid', async () => {
     await renderApp({ url: `/invite/${'x'.repeat(43)}` });
     expect(await screen.findByText(en.invitation.invalid)).toBeTruthy();
+  });
+
+  test('a valid verdict without details shows the initial "F", an empty inviter and no expiry', async () => {
+    const fetch = globalThis.fetch;
+    const bare = {
+      valid: true,
+      family_name: null,
+      family_avatar_url: null,
+      inviter_display_name: null,
+      expires_at: null,
+      error_code: null,
+    };
+    jest
+      .spyOn(globalThis, 'fetch')
+      .mockImplementation((input, init) =>
+        String(input).includes('/functions/v1/inspect-family-invitation')
+          ? Promise.resolve(new Response(JSON.stringify(bare), { headers: JSON_HEADERS }))
+          : fetch(input, init),
+      );
+    await renderApp({ url: `/invite/${'y'.repeat(43)}` });
+    expect(await screen.findByText('F')).toBeTruthy();
+    expect(screen.getByText(en.invitation.invitedBy.replace('{{name}}', ''))).toBeTruthy();
+    expect(screen.queryByText(/^Expires /)).toBeNull();
+    expect(screen.getByText(en.invitation.signInToAccept)).toBeTruthy();
   });
 
   test('an inspection that cannot be had offers a retry, which reads it again', async () => {
