@@ -52,7 +52,7 @@ function renderBubble(subject: MessageRow, isOwn: boolean) {
 
 /** The style of the bubble itself: the last view in the row. */
 function styleOf(row: ReturnType<typeof screen.getByTestId>) {
-  const views = row.findAll((node) => node.type === 'View' && node.props.style);
+  const views = row.findAll((node) => String(node.type) === 'View' && node.props.style);
   return views[views.length - 1]?.props.style;
 }
 
