@@ -414,6 +414,18 @@ describe('the Phoenix protocol frame by frame', () => {
     socket.close();
   });
 
+  test('a frame over the size limit closes only its own socket', async () => {
+    const [big, bystander] = await Promise.all([rawSocket(), rawSocket()]);
+    const closed = new Promise<number>((resolve) => big.socket.once('close', resolve));
+    big.socket.send(
+      JSON.stringify([null, '1', 'phoenix', 'heartbeat', { pad: 'x'.repeat(2_000_000) }]),
+    );
+    assert.equal(await closed, 1009);
+    bystander.socket.send(JSON.stringify([null, '2', 'phoenix', 'heartbeat', {}]));
+    assert.equal(((await bystander.reply('2'))[4] as Message).status, 'ok');
+    bystander.socket.close();
+  });
+
   test('a socket with a forged key is refused at the handshake', async () => {
     await assert.rejects(rawSocket(`${harness.anonKey.slice(0, -4)}AAAA`), /401/);
   });
