@@ -17,6 +17,15 @@ export function hashCode(secret: string, email: string, code: string): string {
 }
 
 /**
+ * Holds the address until the transaction ends. Requests for a code for a new address find no row to
+ * lock, so without it two at once would both create the user (one failing on the unique address) and
+ * both send a code past the resend interval.
+ */
+export async function lockAddress(session: Session, email: string): Promise<void> {
+  await session.query('select pg_advisory_xact_lock(hashtextextended($1, 7274002))', [email]);
+}
+
+/**
  * Stores a new code for `email` unless one was sent within the resend interval; returns the
  * seconds to wait in that case.
  */

@@ -7,7 +7,7 @@ import { requestToken } from '../http/request-auth.ts';
 import { sendEmpty, sendJson } from '../http/respond.ts';
 import type { HttpContext } from '../http/server.ts';
 import { TokenError, type VerifiedClaims } from '../keys/project-keys.ts';
-import { consumeCode, hashCode, newCode, storeCode } from './codes.ts';
+import { consumeCode, hashCode, lockAddress, newCode, storeCode } from './codes.ts';
 import { authError, invalidCode } from './errors.ts';
 import { endSessions, isSessionActive, rotateRefreshToken, startSession } from './sessions.ts';
 import { createUser, findUserByEmail, findUserById, markSignedIn, type AuthUser } from './users.ts';
@@ -93,6 +93,7 @@ class AuthService {
     const code = newCode();
     const now = this.context.clock();
     const wait = await this.db.transaction(async (session) => {
+      await lockAddress(session, email);
       if (!(await findUserByEmail(session, email))) {
         if (!createIfNew) return 'no_signup' as const;
         await createUser(session, email, metadata);
