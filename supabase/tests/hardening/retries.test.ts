@@ -37,7 +37,7 @@ test('create_family with one request id makes one family, sent again or sent at 
   assert.deepEqual(data, [{ id: [...ids][0] }]);
 });
 
-const sends = {
+const sends: Record<string, () => Record<string, unknown> | Promise<Record<string, unknown>>> = {
   posts: () => ({
     family_id: family.familyId,
     author_member_id: family.adult.memberId,
@@ -54,7 +54,7 @@ const sends = {
   post_comments: async () => {
     const { data } = await family.adult.client
       .from('posts')
-      .insert({ ...sends.posts(), client_id: randomUUID() })
+      .insert({ ...(await sends.posts!()), client_id: randomUUID() })
       .select('id')
       .single();
     return {
