@@ -82,10 +82,6 @@ export const PostCard = memo(function PostCard({
       ],
     });
 
-  const contentLabel =
-    [post.body, ...images.map((row) => row.alt_text)].filter(Boolean).join('. ') ||
-    t('feed.viewComments');
-
   return (
     <Card testID={`post-card-${post.id}`}>
       <View style={[styles.row, { gap: spacing[3] }]}>
@@ -109,13 +105,14 @@ export const PostCard = memo(function PostCard({
         </Pressable>
       </View>
 
-      <Pressable
-        onPress={onPress}
-        accessibilityRole="button"
-        accessibilityLabel={contentLabel}
-        style={{ marginTop: spacing[3] }}
-      >
-        {post.body ? <AppText>{post.body}</AppText> : null}
+      {/* The text and each photo open the post; the photos are touch targets of their own so that
+          the sideways strip holds focusable content and scrolls from the keyboard too. */}
+      <View style={{ marginTop: spacing[3] }}>
+        {post.body ? (
+          <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={post.body}>
+            <AppText>{post.body}</AppText>
+          </Pressable>
+        ) : null}
         {media.length > 0 ? (
           <ScrollView
             horizontal
@@ -124,7 +121,14 @@ export const PostCard = memo(function PostCard({
             contentContainerStyle={{ gap: spacing[2] }}
           >
             {images.map((row) => (
-              <PostImage key={row.id} path={row.storage_path} alt={row.alt_text} />
+              <Pressable
+                key={row.id}
+                onPress={onPress}
+                accessibilityRole="button"
+                accessibilityLabel={row.alt_text || t('feed.viewComments')}
+              >
+                <PostImage path={row.storage_path} alt={row.alt_text} />
+              </Pressable>
             ))}
           </ScrollView>
         ) : null}
@@ -133,7 +137,7 @@ export const PostCard = memo(function PostCard({
             {t('states.processing')}
           </AppText>
         ) : null}
-      </Pressable>
+      </View>
 
       <View style={[styles.reactionBar, { gap: spacing[2], marginTop: spacing[3] }]}>
         {REACTION_KINDS.map((kind) => {

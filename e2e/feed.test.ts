@@ -12,6 +12,7 @@ import WebSocket from 'ws';
 import {
   openMember,
   pathOf,
+  pictureScreen,
   signIn,
   startJourney,
   texts,
@@ -53,6 +54,7 @@ async function openHome(page: Page, look: Look): Promise<void> {
 describe('the feed between two members', () => {
   let journey: Journey;
   let posterState: StoredState;
+  let postId = '';
   let photos: string[];
   before(async () => {
     journey = await startJourney({ seed: true });
@@ -96,12 +98,13 @@ describe('the feed between two members', () => {
     const { data, error } = await service
       .from('posts')
       .select(
-        'post_type, media:post_media(width, height, sort_order, alt_text, mime_type, storage_path)',
+        'id, post_type, media:post_media(width, height, sort_order, alt_text, mime_type, storage_path)',
       )
       .eq('body', BODY)
       .single();
     assert.equal(error, null);
     assert.equal(data?.post_type, 'media');
+    postId = data?.id ?? '';
     const media = [...(data?.media ?? [])].sort((a, b) => a.sort_order - b.sort_order);
     assert.deepEqual(
       media.map(({ width, height, sort_order, alt_text, mime_type }) => ({
@@ -142,7 +145,10 @@ describe('the feed between two members', () => {
       await page.waitForURL('**/post/*');
       await page.getByTestId('comment-input').fill(COMMENT);
       await page.getByTestId('comment-submit').click();
-      await page.getByText(COMMENT).waitFor();
+      await page
+        .getByTestId(/^comment-[0-9a-f-]{36}$/)
+        .getByText(COMMENT)
+        .waitFor();
       assert.match(pathOf(page), /^\/post\/[0-9a-f-]{36}$/);
     } finally {
       await kadir.close();
@@ -163,4 +169,39 @@ describe('the feed between two members', () => {
       await elif.close();
     }
   });
+
+  // Known faults elsewhere: the tab bar's active label has a contrast of 4.2:1 and the tab bar cuts
+  // its labels; the Home screen is the one of these that shows the tab bar.
+  const pictures = [
+    {
+      screen: 'feed',
+      todo: 'the tab bar: label contrast 4.2:1 and cut tab labels',
+      path: () => '/',
+      ready: (page: Page) => cardOf(page).getByTestId('post-image').nth(1).waitFor(),
+    },
+    {
+      screen: 'compose',
+      path: () => '/compose',
+      ready: (page: Page) => page.getByTestId('compose-publish').waitFor(),
+    },
+    {
+      screen: 'post',
+      path: () => `/post/${postId}`,
+      ready: (page: Page) =>
+        page
+          .getByTestId(/^comment-[0-9a-f-]{36}$/)
+          .getByText(COMMENT)
+          .waitFor(),
+    },
+  ];
+  for (const picture of pictures) {
+    test(`the ${picture.screen} screen in every look`, { todo: picture.todo }, async () => {
+      await pictureScreen(journey.browser, journey.stack, {
+        screen: picture.screen,
+        path: picture.path(),
+        storageState: posterState,
+        ready: picture.ready,
+      });
+    });
+  }
 });

@@ -136,7 +136,7 @@ describe('PostDetailScreen', () => {
     expect(send).toBeDisabled();
     fireEvent.changeText(screen.getByTestId('comment-input'), '   ');
     expect(send).toBeDisabled();
-    fireEvent.press(screen.getByRole('button', { name: 'Reply' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Reply' }));
     expect(screen.getByText('Replying to Mehmet')).toBeOnTheScreen();
     fireEvent.changeText(screen.getByTestId('comment-input'), '  I do  ');
     fireEvent.press(screen.getByTestId('comment-submit'));
