@@ -118,7 +118,11 @@ function EventDetail({ event }: { event: EventRow }) {
             {t('calendar.attendeesLabel')}
           </AppText>
           {event.attendees.map((attendee) => (
-            <View key={attendee.id} style={[styles.attendee, { gap: spacing[3] }]}>
+            <View
+              key={attendee.id}
+              testID="event-attendee"
+              style={[styles.attendee, { gap: spacing[3] }]}
+            >
               <AppText role="body" style={styles.name}>
                 {nameOf(attendee.member_id)}
               </AppText>

@@ -29,7 +29,7 @@ export default function NewEventScreen() {
   const router = useRouter();
   const { colors, spacing } = useTheme();
   const familyId = useRequiredFamilyId();
-  const members = useMembers(familyId);
+  const membersRead = useMembers(familyId);
   const createEvent = useCreateEvent(familyId);
   const [title, setTitle] = useState('');
   const [type, setType] = useState<EventType>('gathering');
@@ -38,6 +38,7 @@ export default function NewEventScreen() {
   const [place, setPlace] = useState('');
   const [description, setDescription] = useState('');
   const [pickerOpen, setPickerOpen] = useState(false);
+  const [preparing, setPreparing] = useState(false);
   const [error, setError] = useState('');
 
   const openPicker = () => {
@@ -54,11 +55,19 @@ export default function NewEventScreen() {
     });
   };
 
-  const create = () => {
+  const create = async () => {
     setError('');
+    setPreparing(true);
+    // Pressed before the family's list arrived, the event would invite nobody, not even its creator.
+    const members = membersRead.data ?? (await membersRead.refetch()).data;
+    setPreparing(false);
+    if (!members) {
+      setError(t('errors.generic'));
+      return;
+    }
     const event = eventInputOf(
       { title, type, start, allDay, place, description },
-      members.data ?? [],
+      members,
       deviceTimeZone(),
     );
     createEvent.mutate(event, {
@@ -123,9 +132,9 @@ export default function NewEventScreen() {
 
         <Button
           label={t('common.create')}
-          onPress={create}
+          onPress={() => void create()}
           disabled={title.trim() === ''}
-          loading={createEvent.isPending}
+          loading={preparing || createEvent.isPending}
         />
       </View>
     </Screen>
