@@ -118,19 +118,31 @@ async function main() {
     const offsetFirst = await timed(byOffset(1));
     const offsetDeep = await timed(byOffset(DEEP_PAGE));
 
-    const ratio = keysetDeep / keysetFirst;
-    const row = (label: string, first: number, deep: number) =>
-      `${label.padEnd(8)} page 1 ${first.toFixed(2).padStart(8)} ms   page ${DEEP_PAGE} ${deep
-        .toFixed(2)
-        .padStart(8)} ms   ratio ${(deep / first).toFixed(2)}`;
+    const where = databaseUrl ? 'PostgreSQL' : 'PGlite, no statistics';
+    const figure = (name: string, value: number, unit: string, goal: string) =>
+      console.log(`${name}: ${value.toFixed(2)}${unit ? ` ${unit}` : ''} (goal: ${goal})`);
     console.log(
-      `feed paging, ${POSTS} posts, ${FEED_PAGE_SIZE} a page, median of ${RUNS} reads, ` +
-        (databaseUrl ? 'PostgreSQL server, table analysed' : 'embedded database, no statistics'),
+      `feed paging over ${POSTS} posts, ${FEED_PAGE_SIZE} a page, median of ${RUNS} reads, ${where}`,
     );
-    console.log(row('keyset', keysetFirst, keysetDeep));
-    console.log(row('offset', offsetFirst, offsetDeep));
-    console.log(
-      `goal: keyset page ${DEEP_PAGE} at most ${ALLOWED_RATIO}x page 1: ${ratio <= ALLOWED_RATIO ? 'met' : 'NOT met'}`,
+    figure(`feed keyset page 1 (${where})`, keysetFirst, 'ms', 'the baseline');
+    figure(
+      `feed keyset page ${DEEP_PAGE} (${where})`,
+      keysetDeep,
+      'ms',
+      `at most ${ALLOWED_RATIO} x page 1`,
+    );
+    figure(
+      `feed keyset page ${DEEP_PAGE} / page 1 (${where})`,
+      keysetDeep / keysetFirst,
+      '',
+      `at most ${ALLOWED_RATIO}`,
+    );
+    figure(`feed offset page 1 (${where})`, offsetFirst, 'ms', 'compared with keyset page 1');
+    figure(
+      `feed offset page ${DEEP_PAGE} / page 1 (${where})`,
+      offsetDeep / offsetFirst,
+      '',
+      'grows with depth',
     );
   } finally {
     await emulator.stop();
