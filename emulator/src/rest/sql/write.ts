@@ -46,15 +46,17 @@ function rowsSource(b: SqlBuilder, plan: InsertPlan): string {
   if (!plan.missingDefault && plan.columns.length > 0) {
     return `select ${quoteList(plan.columns)} from json_populate_recordset(null::${target}, ${b.bind(JSON.stringify(plan.rows))}::json)`;
   }
-  // Row by row, so that each row's missing columns can say DEFAULT.
-  const body = b.bind(JSON.stringify(plan.rows));
+  // Row by row, so that each row's missing columns can say DEFAULT. The body is bound only when a
+  // cell reads it: rows of nothing but defaults ("{}") leave it out, and an unused parameter would
+  // make the server refuse the statement.
+  let body: string | undefined;
   const columns = plan.columns.length > 0 ? plan.columns : [plan.table.columns[0]?.name ?? ''];
   const values = plan.rows.map((row, index) => {
-    const cells = columns.map((column) =>
-      Object.hasOwn(row, column)
-        ? `(json_populate_record(null::${target}, ${body}::json -> ${index})).${quoteIdent(column)}`
-        : 'default',
-    );
+    const cells = columns.map((column) => {
+      if (!Object.hasOwn(row, column)) return 'default';
+      body ??= b.bind(JSON.stringify(plan.rows));
+      return `(json_populate_record(null::${target}, ${body}::json -> ${index})).${quoteIdent(column)}`;
+    });
     return `(${cells.join(', ')})`;
   });
   return `values ${values.join(', ')}`;
