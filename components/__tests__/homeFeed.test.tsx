@@ -2,7 +2,7 @@
  * The Home feed and its post cards, drawn in the real route tree against the test emulator.
  * Platform alerts and action sheets are captured so a test can read them and choose a button.
  */
-import { tableRequests, takeSentRequests } from '@/data/__tests__/wireLog';
+import { refuseRequests, tableRequests, takeSentRequests } from '@/data/__tests__/wireLog';
 
 import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { ActionSheetIOS, Alert, type AlertButton } from 'react-native';
@@ -284,5 +284,20 @@ describe('Home feed', () => {
       new URL(request.url).searchParams.has('or'),
     );
     expect(pageReads).toHaveLength(1);
+  });
+
+  test('a failed read shows the error view, whose retry reads the feed again', async () => {
+    const family = await feedFamily();
+    await seedPosts(family, [{ body: 'Back again' }]);
+    const allow = refuseRequests((url) => url.pathname === '/rest/v1/posts');
+    try {
+      await openFeed(family);
+      // The cache tries twice more before it gives up.
+      await screen.findByRole('button', { name: 'Retry' }, { timeout: 20_000 });
+    } finally {
+      allow();
+    }
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByText('Back again')).toBeOnTheScreen();
   });
 });

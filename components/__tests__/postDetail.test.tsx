@@ -2,6 +2,8 @@
  * The post detail screen against the test emulator: the post, its one-level thread, the reply
  * rules and the comment form.
  */
+import { refuseRequests } from '@/data/__tests__/wireLog';
+
 import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { ActionSheetIOS, Alert, type AlertButton } from 'react-native';
 
@@ -227,5 +229,33 @@ describe('PostDetailScreen', () => {
     const card = within(await screen.findByTestId(`post-card-${postId}`));
     fireEvent.press(card.getByRole('button', { name: 'Love' }));
     await waitFor(() => expect(card.getByRole('button', { name: 'Love' })).toBeSelected());
+  });
+
+  test('a failed post read shows the error view; failed comments show nothing and no error', async () => {
+    const family = await feedFamily();
+    const [post] = await seedPosts(family, [{ body: 'Flaky line' }]);
+    const postId = post?.id ?? '';
+    await seedComments(family, postId, [{ key: 'hidden', body: 'Not shown this time' }]);
+    await signInApp(family.owner);
+
+    let allow = refuseRequests((url) => url.pathname === '/rest/v1/posts');
+    try {
+      await renderApp({ url: `/post/${postId}` });
+      await screen.findByRole('button', { name: 'Retry' }, { timeout: 20_000 });
+    } finally {
+      allow();
+    }
+    allow = refuseRequests((url) => url.pathname === '/rest/v1/post_comments');
+    try {
+      fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+      expect(await screen.findByText('Flaky line')).toBeOnTheScreen();
+      // The comment read is retried twice and then given up without a word.
+      await new Promise((resolve) => setTimeout(resolve, 4_000));
+      expect(screen.queryByText('Not shown this time')).toBeNull();
+      expect(screen.queryByRole('button', { name: 'Retry' })).toBeNull();
+      expect(screen.getByTestId('comment-input')).toBeOnTheScreen();
+    } finally {
+      allow();
+    }
   });
 });

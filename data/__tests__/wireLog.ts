@@ -11,9 +11,25 @@ export interface SentRequest {
 
 export const sentRequests: SentRequest[] = [];
 
+let refused: ((url: URL) => boolean) | null = null;
+
+/** Answers the matching requests with a server error instead of sending them, until undone. */
+export function refuseRequests(matches: (url: URL) => boolean): () => void {
+  refused = matches;
+  return () => {
+    refused = null;
+  };
+}
+
 const send = globalThis.fetch;
 globalThis.fetch = (input, init) => {
   const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+  if (refused?.(new URL(url))) {
+    const body = JSON.stringify({ code: 'XX000', message: 'refused by the test', details: null });
+    return Promise.resolve(
+      new Response(body, { status: 500, headers: { 'Content-Type': 'application/json' } }),
+    );
+  }
   sentRequests.push({
     method: init?.method ?? 'GET',
     url,
