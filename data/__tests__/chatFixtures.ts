@@ -34,6 +34,7 @@ export async function joinChatFamily(family: ChatFamily, name: string) {
 
 export interface MessageSeed {
   body?: string | null;
+  message_type?: 'text' | 'voice';
   created_at?: string;
   id?: string;
   sender_member_id?: string;
@@ -52,7 +53,7 @@ export async function seedMessages(
     room_id: roomId,
     sender_member_id: seed.sender_member_id ?? family.ownerMemberId,
     client_id: randomUUID(),
-    message_type: 'text',
+    message_type: seed.message_type ?? 'text',
     body: seed.body === undefined ? `Message ${index}` : seed.body,
     ...(seed.created_at ? { created_at: seed.created_at } : {}),
     ...(seed.deleted_at ? { deleted_at: seed.deleted_at } : {}),
