@@ -15,7 +15,7 @@ import { MIN_TOUCH_TARGET } from '@/ui/tokens';
 import { formatDateTime } from './formatDateTime';
 import { PostImage } from './PostImage';
 
-export const REACTION_GLYPHS: Record<Reaction, string> = {
+const REACTION_GLYPHS: Record<Reaction, string> = {
   love: '\u2764\uFE0F',
   funny: '\u{1F602}',
   celebrate: '\u{1F389}',

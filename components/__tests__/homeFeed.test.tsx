@@ -1,11 +1,11 @@
 /**
  * The Home feed and its post cards, drawn in the real route tree against the test emulator.
- * Platform alerts and action sheets are captured so a test can read them and choose a button.
+ * Platform alerts and action sheets are intercepted so a test can read them and choose a button.
  */
 import { refuseRequests, tableRequests, takeSentRequests } from '@/data/__tests__/wireLog';
 
 import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { ActionSheetIOS, Alert, type AlertButton } from 'react-native';
+import { Alert } from 'react-native';
 
 import { unwrap } from '@/backend/errors';
 import {
@@ -17,36 +17,21 @@ import {
 } from '@/data/__tests__/feedFixtures';
 import * as analytics from '@/diagnostics/analytics';
 import { serviceClient } from '@/test-support/backend';
+import { interceptDialogs } from '@/test-support/dialogs';
 import { renderApp, signInApp } from '@/test-support/renderApp';
 
 // Several suites share one emulator; a busy machine answers slower than the default second.
 configure({ asyncUtilTimeout: 10_000 });
 jest.setTimeout(60_000);
 
-let alerts: { title: string; message?: string; buttons: AlertButton[] }[];
-let sheets: { title?: string; options: string[]; choose: (label: string) => void }[];
-
+let dialogs: ReturnType<typeof interceptDialogs>;
 beforeEach(() => {
-  alerts = [];
-  sheets = [];
-  jest.spyOn(Alert, 'alert').mockImplementation((title, message, buttons) => {
-    alerts.push({ title, message, buttons: buttons ?? [] });
-  });
-  jest.spyOn(ActionSheetIOS, 'showActionSheetWithOptions').mockImplementation((options, pick) => {
-    sheets.push({
-      title: options.title,
-      options: options.options,
-      choose: (label) => pick(options.options.indexOf(label)),
-    });
-  });
+  dialogs = interceptDialogs();
 });
-afterEach(() => jest.restoreAllMocks());
-
-function pressAlertButton(label: string) {
-  const button = alerts.at(-1)?.buttons.find((candidate) => candidate.text === label);
-  if (!button) throw new Error(`No alert button ${label}`);
-  act(() => button.onPress?.());
-}
+afterEach(() => {
+  dialogs.restore();
+  jest.restoreAllMocks();
+});
 
 async function openFeed(family: FeedFamily, user = family.owner) {
   await signInApp(user);
@@ -188,19 +173,19 @@ describe('Home feed', () => {
     await seedMedia(family, post?.id ?? '', [{}]);
     await openFeed(family);
     fireEvent.press(await screen.findByRole('button', { name: 'Settings' }));
-    expect(sheets.at(-1)).toMatchObject({
+    expect(dialogs.lastActionSheet()).toEqual({
       title: 'Mehmet',
       options: ['Save as memory', 'Report', 'Cancel'],
     });
-    act(() => sheets.at(-1)?.choose('Save as memory'));
-    await waitFor(() => expect(alerts.at(-1)?.message).toBe('Saved to memories'));
+    act(() => dialogs.chooseSheetOption('Save as memory'));
+    await waitFor(() => expect(dialogs.lastDialog().message).toBe('Saved to memories'));
     const memories = unwrap(
       await serviceClient().from('memories').select('title').eq('family_id', family.familyId),
     );
     expect(memories).toEqual([{ title: 'Memories' }]);
 
     fireEvent.press(screen.getByRole('button', { name: 'Settings' }));
-    act(() => sheets.at(-1)?.choose('Report'));
+    act(() => dialogs.chooseSheetOption('Report'));
     await waitFor(() => expect(screen).toHavePathname('/report'));
     expect(screen).toHaveSearchParams({ targetType: 'post', targetId: post?.id ?? '' });
   });
@@ -210,21 +195,27 @@ describe('Home feed', () => {
     const [post] = await seedPosts(family, [{ body: 'Typo' }]);
     await openFeed(family);
     fireEvent.press(await screen.findByRole('button', { name: 'Settings' }));
-    expect(sheets.at(-1)?.options).toEqual(['Save as memory', 'Report', 'Delete', 'Cancel']);
-    act(() => sheets.at(-1)?.choose('Delete'));
-    expect(alerts.at(-1)).toMatchObject({
+    expect(dialogs.lastActionSheet().options).toEqual([
+      'Save as memory',
+      'Report',
+      'Delete',
+      'Cancel',
+    ]);
+    act(() => dialogs.chooseSheetOption('Delete'));
+    expect(dialogs.lastDialog()).toMatchObject({
       title: 'Delete post?',
       message:
         "The post will be removed for the whole family. You can't undo this after the grace period.",
     });
-    expect(alerts.at(-1)?.buttons.map(({ text, style }) => [text, style])).toEqual([
+    const buttons = jest.mocked(Alert.alert).mock.calls.at(-1)?.[2] ?? [];
+    expect(buttons.map(({ text, style }) => [text, style])).toEqual([
       ['Cancel', 'cancel'],
       ['Delete', 'destructive'],
     ]);
-    pressAlertButton('Cancel');
+    act(() => dialogs.pressDialogButton('Cancel'));
     fireEvent.press(screen.getByRole('button', { name: 'Settings' }));
-    act(() => sheets.at(-1)?.choose('Delete'));
-    pressAlertButton('Delete');
+    act(() => dialogs.chooseSheetOption('Delete'));
+    act(() => dialogs.pressDialogButton('Delete'));
     expect(await screen.findByText('No posts yet')).toBeOnTheScreen();
     const stored = unwrap(
       await serviceClient()

@@ -5,7 +5,6 @@
 import { refuseRequests } from '@/data/__tests__/wireLog';
 
 import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { ActionSheetIOS, Alert, type AlertButton } from 'react-native';
 
 import { unwrap } from '@/backend/errors';
 import {
@@ -16,29 +15,18 @@ import {
   seedPosts,
 } from '@/data/__tests__/feedFixtures';
 import { serviceClient } from '@/test-support/backend';
+import { interceptDialogs } from '@/test-support/dialogs';
 import { renderApp, signInApp } from '@/test-support/renderApp';
 
 // Several suites share one emulator; a busy machine answers slower than the default second.
 configure({ asyncUtilTimeout: 10_000 });
 jest.setTimeout(60_000);
 
-let alerts: { message?: string; buttons: AlertButton[] }[];
-let sheets: { options: string[]; choose: (label: string) => void }[];
-
+let dialogs: ReturnType<typeof interceptDialogs>;
 beforeEach(() => {
-  alerts = [];
-  sheets = [];
-  jest.spyOn(Alert, 'alert').mockImplementation((_title, message, buttons) => {
-    alerts.push({ message, buttons: buttons ?? [] });
-  });
-  jest.spyOn(ActionSheetIOS, 'showActionSheetWithOptions').mockImplementation((options, pick) => {
-    sheets.push({
-      options: options.options,
-      choose: (label) => pick(options.options.indexOf(label)),
-    });
-  });
+  dialogs = interceptDialogs();
 });
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => dialogs.restore());
 
 interface CommentSeed {
   key: string;
@@ -143,7 +131,7 @@ describe('PostDetailScreen', () => {
     fireEvent.changeText(screen.getByTestId('comment-input'), '  I do  ');
     fireEvent.press(screen.getByTestId('comment-submit'));
     await waitFor(() =>
-      expect([alerts, screen.queryByText('Replying to Mehmet')]).toEqual([[], null]),
+      expect([dialogs.dialogCount(), screen.queryByText('Replying to Mehmet')]).toEqual([0, null]),
     );
     expect(screen.getByTestId('comment-input').props.value).toBe('');
     expect(await screen.findByText('I do')).toBeOnTheScreen();
@@ -185,7 +173,7 @@ describe('PostDetailScreen', () => {
     fireEvent.changeText(await screen.findByTestId('comment-input'), 'Too late?');
     fireEvent.press(screen.getByTestId('comment-submit'));
     await waitFor(() =>
-      expect(alerts.at(-1)?.message).toBe('Something went wrong. Please try again.'),
+      expect(dialogs.lastDialog().message).toBe('Something went wrong. Please try again.'),
     );
     expect(screen.getByTestId('comment-input').props.value).toBe('Too late?');
   });
@@ -196,10 +184,15 @@ describe('PostDetailScreen', () => {
     const postId = post?.id ?? '';
     await openPost(family, postId);
     fireEvent.press(await screen.findByRole('button', { name: 'Settings' }));
-    expect(sheets.at(-1)?.options).toEqual(['Save as memory', 'Report', 'Delete', 'Cancel']);
-    act(() => sheets.at(-1)?.choose('Delete'));
+    expect(dialogs.lastActionSheet().options).toEqual([
+      'Save as memory',
+      'Report',
+      'Delete',
+      'Cancel',
+    ]);
+    act(() => dialogs.chooseSheetOption('Delete'));
     await waitFor(() => expect(screen).toHavePathname('/'));
-    expect(alerts).toEqual([]);
+    expect(dialogs.dialogCount()).toBe(0);
     const stored = unwrap(
       await serviceClient().from('posts').select('deleted_at').eq('id', postId).single(),
     ) as { deleted_at: string | null };
