@@ -223,6 +223,27 @@ describe('signed URLs', () => {
     assert.deepEqual(Buffer.from(await response.arrayBuffer()), JPEG);
   });
 
+  test('download asks the browser to save the file, under its own name or the one given', async () => {
+    const storage = harness.client(adaToken).storage.from(BUCKET);
+    const fileName = path.split('/').at(-1) ?? '';
+    for (const [download, expected] of [
+      [true, `attachment; filename*=UTF-8''${fileName}`],
+      ['holiday photo.jpg', `attachment; filename*=UTF-8''holiday%20photo.jpg`],
+    ] as const) {
+      const { data } = await storage.createSignedUrl(path, 60, { download });
+      const response = await fetch(data?.signedUrl ?? '');
+      assert.equal(response.headers.get('content-disposition'), expected);
+    }
+    // A name that tries to end the header line reaches it percent-encoded.
+    const { data } = await storage.createSignedUrl(path, 60);
+    const response = await fetch(`${data?.signedUrl}&download=a%22%0D%0ASet-Cookie%3A%20x.jpg`);
+    assert.equal(response.headers.get('set-cookie'), null);
+    assert.equal(
+      response.headers.get('content-disposition'),
+      `attachment; filename*=UTF-8''a%22%0D%0ASet-Cookie%3A%20x.jpg`,
+    );
+  });
+
   test('another family cannot sign the path', async () => {
     const { data, error } = await harness
       .client(eveToken)

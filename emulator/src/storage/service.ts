@@ -190,7 +190,11 @@ class StorageService {
   private async downloadSigned(res: HttpContext['res'], url: URL, { bucket, name }: ObjectAddress) {
     await verifyObjectToken(this.context.keys, url.searchParams.get('token'), bucket, name);
     // The token is the permission: the hosted service reads the object as the platform here.
-    await this.sendObject(res, await readObject(this.context.db, bucket, name));
+    await this.sendObject(
+      res,
+      await readObject(this.context.db, bucket, name),
+      attachmentOf(url, name),
+    );
   }
 
   private async downloadAsCaller(
@@ -208,6 +212,7 @@ class StorageService {
   private async sendObject(
     res: HttpContext['res'],
     object: Awaited<ReturnType<typeof readObject>>,
+    attachment?: string,
   ) {
     const bytes = object && (await this.blobs.get(object.version));
     if (!object || !bytes) throw StorageErrors.objectNotFound();
@@ -217,6 +222,7 @@ class StorageService {
       'Cache-Control': object.metadata.cacheControl,
       ETag: object.metadata.eTag,
       'Last-Modified': new Date(object.metadata.lastModified).toUTCString(),
+      ...(attachment === undefined ? {} : { 'Content-Disposition': attachment }),
     });
     res.end(res.req.method === 'HEAD' ? undefined : bytes);
   }
@@ -251,6 +257,17 @@ class StorageService {
     for (const object of deleted) await this.blobs.remove(object.version);
     return deleted.map(({ version: _version, ...object }) => object);
   }
+}
+
+/**
+ * The Content-Disposition a signed URL's `download` asks for: the object's own file name when it is
+ * empty, else the name given, percent-encoded so that nothing in it can reach the header raw.
+ */
+function attachmentOf(url: URL, name: string): string | undefined {
+  const download = url.searchParams.get('download');
+  if (download === null) return undefined;
+  const fileName = download === '' ? (name.split('/').at(-1) ?? name) : download;
+  return `attachment; filename*=UTF-8''${encodeURIComponent(fileName)}`;
 }
 
 function ownerOf(claims: RequestClaims): string | null {
