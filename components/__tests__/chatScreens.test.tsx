@@ -96,7 +96,7 @@ describe('ChatListScreen', () => {
     expect(screen.queryByTestId(`chat-room-unread-${silent}`)).toBeNull();
     expect(screen.getByText(/ · Muted$/)).toBeOnTheScreen();
     expect(screen.getAllByText('No messages yet. Say hello!')).toHaveLength(2);
-    fireEvent.press(cards[1] ?? cards[0]!);
+    fireEvent.press(screen.getByRole('button', { name: 'Cousins' }));
     await screen.findByTestId('chat-input');
     expect(screen).toHavePathname(`/room/${busy}`);
   });
