@@ -26,6 +26,7 @@ import {
   useCreatePost,
   useDeletePost,
   useFeed,
+  usePinnedPosts,
   usePost,
   useSavePostAsMemory,
   useToggleReaction,
@@ -217,6 +218,36 @@ describe('single post and comments', () => {
       author: { id: family.ownerMemberId, profile: { display_name: 'Grace Author' } },
     });
     expect(result.current.data?.reactions).toHaveLength(2);
+  });
+
+  test('usePinnedPosts gives the three most recently pinned live posts', async () => {
+    const posts = await seedPosts(
+      family,
+      Array.from({ length: 6 }, (_, index) => ({ body: `pinned ${index}` })),
+    );
+    const service = serviceClient();
+    const pinnedAt = secondsApart(6);
+    for (const [index, post] of posts.entries()) {
+      unwrap(
+        await service
+          .from('posts')
+          .update({
+            pinned_at: index === 5 ? null : pinnedAt[index],
+            deleted_at: index === 4 ? pinnedAt[index] : null,
+          })
+          .eq('id', post.id),
+      );
+    }
+    await seedPosts(family, [{ body: 'never pinned' }]);
+    const { wrapper } = hookWrapper();
+    const { result } = renderHook(() => usePinnedPosts(family.familyId), { wrapper });
+    await waitFor(() => expect(result.current.isSuccess).toBe(true));
+    expect(result.current.data?.map((post) => post.body)).toEqual([
+      'pinned 2',
+      'pinned 1',
+      'pinned 0',
+    ]);
+    expect(result.current.data?.[0]?.comment_count).toBe(0);
   });
 
   test('usePost of a deleted or unknown post is none, not an error', async () => {
