@@ -243,9 +243,9 @@ describe('single post and comments', () => {
     const { result } = renderHook(() => usePinnedPosts(family.familyId), { wrapper });
     await waitFor(() => expect(result.current.isSuccess).toBe(true));
     expect(result.current.data?.map((post) => post.body)).toEqual([
+      'pinned 3',
       'pinned 2',
       'pinned 1',
-      'pinned 0',
     ]);
     expect(result.current.data?.[0]?.comment_count).toBe(0);
   });
