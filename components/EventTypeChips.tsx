@@ -34,7 +34,7 @@ export function EventTypeChips({
             onPress={() => onSelect(type)}
             accessibilityRole="radio"
             accessibilityLabel={label}
-            accessibilityState={{ selected: chosen, checked: chosen }}
+            aria-checked={chosen}
             style={{
               minHeight: CHIP_MIN_HEIGHT,
               justifyContent: 'center',

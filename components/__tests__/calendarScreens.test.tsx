@@ -348,10 +348,10 @@ describe('new event form', () => {
     expect(create).toBeEnabled();
 
     const gathering = screen.getByRole('radio', { name: 'Gathering' });
-    expect(gathering).toBeSelected();
+    expect(gathering).toBeChecked();
     fireEvent.press(screen.getByRole('radio', { name: 'Travel' }));
-    expect(screen.getByRole('radio', { name: 'Travel' })).toBeSelected();
-    expect(gathering).not.toBeSelected();
+    expect(screen.getByRole('radio', { name: 'Travel' })).toBeChecked();
+    expect(gathering).not.toBeChecked();
     fireEvent.changeText(screen.getByLabelText('Place (optional)'), '   ');
     fireEvent.press(create);
 
