@@ -23,6 +23,7 @@ import {
 
 const EVENT_TITLE = 'Picnic in the park';
 const ANSWERER = 'Kadir Yılmaz';
+const PICNIC_YEAR = new Date().getFullYear() + 1;
 // A known fault of the shared theme, not of these screens.
 const PRIMARY_CONTRAST = 'the primary button colour has a contrast of 4.2:1 on white';
 /** "Sunday tea at Dede's" of the seed: a place, a description and four answers. */
@@ -68,11 +69,17 @@ describe('calendar', () => {
       await elif.page.getByLabel(t.calendar.eventTitleLabel, { exact: true }).fill(EVENT_TITLE);
       await elif.page.getByRole('radio', { name: t.calendar.eventTypes.travel }).click();
       await elif.page.getByLabel(t.calendar.locationLabel).fill('Emirgan Korusu');
+      // The start is picked as a wall-clock time of the device's zone (Istanbul, UTC+3).
+      await elif.page.getByRole('button', { name: /\d/ }).click();
+      await elif.page.locator('input[type="datetime-local"]').fill(`${PICNIC_YEAR}-06-15T18:30`);
+      await elif.page.getByRole('button', { name: t.common.done, exact: true }).click();
       await elif.page.getByRole('button', { name: t.common.create, exact: true }).click();
       await elif.page.waitForURL((url) => url.pathname === '/calendar');
       await elif.page.getByRole('button', { name: EVENT_TITLE, exact: true }).waitFor();
 
       await openEvent(kadir.page, EVENT_TITLE);
+      await kadir.page.getByText(/June 15, \d{4} at 6:30\s?PM/).waitFor();
+      await kadir.page.getByText('Shown in your time zone (Europe/Istanbul)').waitFor();
       assert.equal(
         await answerOf(kadir.page, ANSWERER, t.calendar.rsvp.needsAction),
         t.calendar.rsvp.needsAction,
