@@ -1,4 +1,5 @@
 /** `npm run bench:emulator`: every figure the emulator is held to, one line each. */
+import { runFamilyLoad } from './family-load.ts';
 import { runFreshDatabase } from './fresh-database.ts';
 import { runHttpOverhead } from './http-overhead.ts';
 import { runPostgresThroughput } from './postgres-throughput.ts';
@@ -11,6 +12,7 @@ const benches = [
   runPostgresThroughput,
   runStorageSigning,
   runRealtimeLatency,
+  runFamilyLoad,
 ];
 
 for (const bench of benches) await bench();
