@@ -22,7 +22,8 @@ export const lightColors: ColorPalette = {
   textPrimary: '#2B2521',
   textSecondary: '#6E6259',
   border: '#E8E1D8',
-  brandPrimary: '#C25E4C',
+  // Darker than the brand's #C25E4C, on which white text reaches only 4.2:1; this one reaches 4.8:1.
+  brandPrimary: '#B55544',
   brandSecondary: '#3E7C6F',
   success: '#2E7D52',
   warning: '#B7791F',
