@@ -43,28 +43,22 @@ describe('signing in with the mailed code', () => {
     }
   });
 
-  test(
-    'the tabs in every look, without serious accessibility faults',
-    {
-      todo: 'tab labels lack contrast and lose their lower edge; a scroll region takes no focus',
-    },
-    async () => {
-      const member = await openMember(journey.browser, journey.stack);
-      let stored: StoredState;
-      try {
-        await signIn(member.page, journey.stack, 'elif@example.com');
-        stored = await member.context.storageState();
-      } finally {
-        await member.close();
-      }
-      await pictureScreen(journey.browser, journey.stack, {
-        screen: 'home',
-        path: '/',
-        storageState: stored,
-        ready: waitForTabs,
-      });
-    },
-  );
+  test('the tabs in every look, without serious accessibility faults', async () => {
+    const member = await openMember(journey.browser, journey.stack);
+    let stored: StoredState;
+    try {
+      await signIn(member.page, journey.stack, 'elif@example.com');
+      stored = await member.context.storageState();
+    } finally {
+      await member.close();
+    }
+    await pictureScreen(journey.browser, journey.stack, {
+      screen: 'home',
+      path: '/',
+      storageState: stored,
+      ready: waitForTabs,
+    });
+  });
 
   test('a new address is sent on to onboarding', async () => {
     const newcomer = await openMember(journey.browser, journey.stack);

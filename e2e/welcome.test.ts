@@ -31,15 +31,11 @@ describe('a signed-out visitor', () => {
     }
   });
 
-  test(
-    'sees the welcome screen in every look, without serious accessibility faults',
-    { todo: 'white on the light palette brandPrimary (#C25E4C) has a contrast of 4.2, under 4.5' },
-    async () => {
-      await pictureScreen(journey.browser, journey.stack, {
-        screen: 'welcome',
-        path: '/',
-        ready: (page, look) => page.getByText(texts(look).auth.welcomeTitle).waitFor(),
-      });
-    },
-  );
+  test('sees the welcome screen in every look, without serious accessibility faults', async () => {
+    await pictureScreen(journey.browser, journey.stack, {
+      screen: 'welcome',
+      path: '/',
+      ready: (page, look) => page.getByText(texts(look).auth.welcomeTitle).waitFor(),
+    });
+  });
 });
