@@ -610,6 +610,30 @@ const TABLES: Record<string, TableRules> = {
         member_id: s.family.limited.memberId,
       }),
   },
+  notifications: {
+    // The scene's post, by the owner, told the adult.
+    key: (s) => ({
+      user_id: s.family.adult.id,
+      entity_id: s.rows.postId,
+      notification_type: 'new_post',
+    }),
+    select: '---+--+',
+    insert: '------+',
+    row: (s, c) => ({
+      user_id: c.userId ?? s.family.owner.id,
+      notification_type: 'new_post',
+      body_key: 'notifications.types.newPost',
+    }),
+    update: '---+--+',
+    patch: () => ({ read_at: new Date().toISOString() }),
+    delete: '------+',
+    fresh: (s) =>
+      serviceInsert(s, 'notifications', {
+        user_id: s.family.adult.id,
+        notification_type: 'export_ready',
+        body_key: 'notifications.types.exportReady',
+      }),
+  },
   reports: {
     key: (s) => ({ id: s.rows.reportId }),
     select: '---+--+',
@@ -856,8 +880,89 @@ const PROCEDURES: Record<string, ProcedureRules> = {
   },
 };
 
+interface BucketRules {
+  /** Where a user's object goes in the bucket. */
+  path(s: Scene, userId: string): string;
+  contentType: string;
+  /** Downloading the owner's object as the caller. */
+  select: Outcomes;
+  /** Uploading into the caller's own place (the owner's, for callers without a user). */
+  insert: Outcomes;
+  /** Removing an object the owner uploaded. */
+  delete: Outcomes;
+}
+
+const inFamily = (s: Scene, userId: string) =>
+  `${s.family.familyId}/${userId}/${randomUUID()}/${randomUUID()}.jpg`;
+const familyMedia = { path: inFamily, contentType: 'image/jpeg' };
+
+const BUCKETS: Record<string, BucketRules> = {
+  'family-posts': { ...familyMedia, select: '--+++++', insert: '--+++++', delete: '-----++' },
+  'chat-attachments': { ...familyMedia, select: '--+++++', insert: '--+++++', delete: '-----++' },
+  memories: { ...familyMedia, select: '--+++++', insert: '--+++++', delete: '-----++' },
+  'event-media': { ...familyMedia, select: '--+++++', insert: '--+++++', delete: '-----++' },
+  avatars: {
+    path: (_s, userId) => `${userId}/${randomUUID()}.jpg`,
+    contentType: 'image/jpeg',
+    select: '--+++++',
+    insert: '-++++++',
+    delete: '-----++',
+  },
+  exports: {
+    path: (_s, userId) => `${userId}/${randomUUID()}.zip`,
+    contentType: 'application/zip',
+    select: '-----++',
+    insert: '------+',
+    delete: '------+',
+  },
+  'moderation-evidence': {
+    ...familyMedia,
+    select: '------+',
+    insert: '------+',
+    delete: '------+',
+  },
+};
+
+const BYTES = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10]);
+
+/** An object of the owner's, put there by the service role. */
+async function ownersObject(s: Scene, bucket: string, rules: BucketRules): Promise<string> {
+  const name = rules.path(s, s.family.owner.id);
+  const { error } = await s.backend
+    .service()
+    .storage.from(bucket)
+    .upload(name, BYTES, { contentType: rules.contentType });
+  assert.equal(error, null, `${bucket}: ${error?.message}`);
+  return name;
+}
+
+async function runStorageCell(
+  s: Scene,
+  bucket: string,
+  rules: BucketRules,
+  op: 'select' | 'insert' | 'delete',
+  c: Caller,
+): Promise<boolean> {
+  const storage = c.client.storage.from(bucket);
+  switch (op) {
+    case 'select':
+      return (await storage.download(await ownersObject(s, bucket, rules))).error === null;
+    case 'insert': {
+      const name = rules.path(s, c.userId ?? s.family.owner.id);
+      return (await storage.upload(name, BYTES, { contentType: rules.contentType })).error === null;
+    }
+    case 'delete': {
+      const name = await ownersObject(s, bucket, rules);
+      await storage.remove([name]);
+      // Removal answers with what it removed; whether the object is gone is what counts.
+      const left = await s.backend.service().storage.from(bucket).download(name);
+      return left.error !== null;
+    }
+  }
+}
+
 /** Every table and procedure the migrations make in the API's schema. */
-function declaredByMigrations(): { tables: string[]; procedures: string[] } {
+function declaredByMigrations(): { tables: string[]; procedures: string[]; buckets: string[] } {
   const sql = readdirSync(migrationsDir)
     .filter((name) => name.endsWith('.sql'))
     .map((name) => readFileSync(join(migrationsDir, name), 'utf8'))
@@ -867,6 +972,7 @@ function declaredByMigrations(): { tables: string[]; procedures: string[] } {
   return {
     tables: names(/create table (?:if not exists )?public\.(\w+)/gi),
     procedures: names(/create (?:or replace )?function public\.(\w+)/gi),
+    buckets: names(/\('([\w-]+)', '\1', (?:true|false)/g),
   };
 }
 
@@ -912,6 +1018,7 @@ test('the matrix names every table and procedure, with one outcome per caller an
   const declared = declaredByMigrations();
   assert.deepEqual(Object.keys(TABLES).sort(), declared.tables);
   assert.deepEqual(Object.keys(PROCEDURES).sort(), declared.procedures);
+  assert.deepEqual(Object.keys(BUCKETS).sort(), declared.buckets);
   for (const [name, rules] of Object.entries(TABLES)) {
     for (const op of ['select', 'insert', 'update', 'delete'] as const)
       assert.match(rules[op], /^[+-]{7}$/, `${name} ${op}`);
@@ -940,6 +1047,15 @@ test('every cell of the access matrix answers as declared', async () => {
           rules[op],
           await runTableCell(scene, table, rules, op, scene.caller(kind)),
         );
+      }
+    }
+  }
+
+  for (const [bucket, rules] of Object.entries(BUCKETS)) {
+    for (const op of ['select', 'insert', 'delete'] as const) {
+      for (const kind of CALLERS) {
+        const allowed = await runStorageCell(scene, bucket, rules, op, scene.caller(kind));
+        check(`storage ${bucket} ${op}`, kind, rules[op], allowed);
       }
     }
   }
