@@ -61,8 +61,6 @@ async function openFamilyTab(page: Page, look: Look): Promise<void> {
 const row = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
 // Known faults of the shared theme and tab bar, not of these screens.
-const PRIMARY_CONTRAST = 'the primary button colour has a contrast of 4.2:1 on white';
-const TAB_LABELS_CUT = 'the tab bar cuts its labels';
 
 describe('a family from the first sign-in to its first admin', () => {
   let journey: Journey;
@@ -159,28 +157,25 @@ describe('a family from the first sign-in to its first admin', () => {
   const pictures = [
     {
       screen: 'family',
-      todo: `${PRIMARY_CONTRAST}, and ${TAB_LABELS_CUT}`,
       path: () => '/family',
       signedIn: true,
       ready: (shown: Page) => row(shown, 'Berk').waitFor(),
     },
     {
       screen: 'create-family',
-      todo: undefined,
       path: () => '/onboarding/create-family',
       signedIn: true,
       ready: (shown: Page) => shown.getByTestId('create-family-name').waitFor(),
     },
     {
       screen: 'invitation',
-      todo: PRIMARY_CONTRAST,
       path: () => new URL(link).pathname,
       signedIn: false,
       ready: (shown: Page) => shown.getByText('The Garden Family').waitFor(),
     },
   ];
   for (const picture of pictures) {
-    test(`the ${picture.screen} screen in every look`, { todo: picture.todo }, async () => {
+    test(`the ${picture.screen} screen in every look`, async () => {
       await pictureScreen(journey.browser, journey.stack, {
         screen: picture.screen,
         path: picture.path(),
