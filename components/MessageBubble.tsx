@@ -54,7 +54,12 @@ function MessageBubbleView({ message, isOwn, onLongPress }: MessageBubbleProps) 
       testID={`message-${message.id}`}
       style={[styles.row, { gap: spacing[2], justifyContent: isOwn ? 'flex-end' : 'flex-start' }]}
     >
-      {isOwn ? null : <Avatar name={name} size={AVATAR_SIZE} />}
+      {isOwn ? null : name ? (
+        <Avatar name={name} size={AVATAR_SIZE} />
+      ) : (
+        // A message without a sender (a system message) has nobody to picture; it keeps the column.
+        <View style={styles.noAvatar} />
+      )}
       <View
         style={[
           styles.bubble,
@@ -81,7 +86,8 @@ function MessageBubbleView({ message, isOwn, onLongPress }: MessageBubbleProps) 
         ) : null}
         <AppText
           role="caption"
-          color={isOwn ? 'onBrand' : 'secondary'}
+          // The secondary colour at 80% opacity would be too faint to read on the surface.
+          color={isOwn ? 'onBrand' : 'primary'}
           align="right"
           style={{ opacity: FOOTER_OPACITY }}
         >
@@ -98,4 +104,5 @@ export const MessageBubble = memo(MessageBubbleView);
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'flex-end' },
   bubble: { maxWidth: '78%' },
+  noAvatar: { width: AVATAR_SIZE },
 });

@@ -78,6 +78,9 @@ describe('MessageBubble', () => {
     renderBubble(message(), false);
     expect(screen.getByLabelText('Ben Demir', { exact: true })).toBeOnTheScreen();
     expect(screen.getByText('Ben Demir')).toHaveStyle({ color: lightColors.brandPrimary });
+    expect(screen.getByText(formatClockTime(CREATED_AT, 'en'))).toHaveStyle({
+      color: lightColors.textPrimary,
+    });
     expect(screen.getByTestId('message-m1')).toHaveStyle({ justifyContent: 'flex-start' });
     expect(StyleSheet.flatten(styleOf(screen.getByTestId('message-m1')))).toMatchObject({
       maxWidth: '78%',
@@ -122,6 +125,8 @@ describe('MessageBubble', () => {
       false,
     );
     expect(screen.getByText('Ben joined')).toHaveStyle({ fontSize: 12 });
+    // Nobody sent it, so there is no nameless picture to announce.
+    expect(screen.queryByRole('image')).toBeNull();
     screen.unmount();
     renderBubble(message(), false);
     expect(screen.getByText('Dinner at eight?')).toHaveStyle({ fontSize: 16 });
