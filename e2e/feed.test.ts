@@ -170,12 +170,9 @@ describe('the feed between two members', () => {
     }
   });
 
-  // Known faults elsewhere: the tab bar's active label has a contrast of 4.2:1 and the tab bar cuts
-  // its labels; the Home screen is the one of these that shows the tab bar.
   const pictures = [
     {
       screen: 'feed',
-      todo: 'the tab bar: label contrast 4.2:1 and cut tab labels',
       path: () => '/',
       ready: (page: Page) => cardOf(page).getByTestId('post-image').nth(1).waitFor(),
     },
@@ -195,7 +192,7 @@ describe('the feed between two members', () => {
     },
   ];
   for (const picture of pictures) {
-    test(`the ${picture.screen} screen in every look`, { todo: picture.todo }, async () => {
+    test(`the ${picture.screen} screen in every look`, async () => {
       await pictureScreen(journey.browser, journey.stack, {
         screen: picture.screen,
         path: picture.path(),
