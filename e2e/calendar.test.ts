@@ -25,7 +25,6 @@ const EVENT_TITLE = 'Picnic in the park';
 const ANSWERER = 'Kadir Yılmaz';
 const PICNIC_YEAR = new Date().getFullYear() + 1;
 // A known fault of the shared theme, not of these screens.
-const PRIMARY_CONTRAST = 'the primary button colour has a contrast of 4.2:1 on white';
 /** "Sunday tea at Dede's" of the seed: a place, a description and four answers. */
 const SEEDED_EVENT = '80000000-0000-4000-8000-000000000001';
 
@@ -134,7 +133,7 @@ describe('calendar', () => {
       },
     ];
     for (const picture of pictures) {
-      test(`the ${picture.screen} screen in every look`, { todo: PRIMARY_CONTRAST }, async () => {
+      test(`the ${picture.screen} screen in every look`, async () => {
         await pictureScreen(journey.browser, journey.stack, { ...picture, storageState: state });
       });
     }
