@@ -14,6 +14,7 @@ import {
   seedMessages,
   seedRooms,
 } from '@/data/__tests__/chatFixtures';
+import { secondsApart } from '@/data/__tests__/feedFixtures';
 import { chatKeys, type MessagesData, pendingMessage, withPendingMessage } from '@/data/chat';
 import { serviceClient } from '@/test-support/backend';
 import { interceptDialogs } from '@/test-support/dialogs';
@@ -174,6 +175,58 @@ describe('ChatRoomScreen', () => {
       }),
     );
     expect(await screen.findByText('Yes!')).toBeOnTheScreen();
+  });
+
+  test('reaching the top asks for the older page once, and a sent message marks the room read', async () => {
+    const family = await chatFamily('Ada Owner');
+    await seedMessages(
+      family,
+      secondsApart(35).map((created_at) => ({ created_at })),
+    );
+    await signInApp(family.owner);
+    const { queryClient } = await openRoom(family.familyRoomId);
+    await screen.findByText('Message 34');
+    const list = screen.getByTestId('chat-messages');
+    // Drawn from the bottom: older pages join at the far end, away from the messages in view.
+    expect(list).toHaveProp('inverted', true);
+    takeSentRequests();
+    fireEvent(list, 'endReached');
+    fireEvent(list, 'endReached');
+    // The list draws only what is near the view; the cache shows what it holds.
+    await waitFor(() =>
+      expect(
+        queryClient
+          .getQueryData<MessagesData>(chatKeys.messages(family.familyRoomId))
+          ?.pages.map((page) => page.messages.length),
+      ).toEqual([30, 5]),
+    );
+    const olderReads = tableRequests(takeSentRequests(), 'messages').filter((request) =>
+      new URL(request.url).searchParams.has('or'),
+    );
+    expect(olderReads).toHaveLength(1);
+
+    fireEvent.changeText(screen.getByTestId('chat-input'), 'newest');
+    fireEvent.press(screen.getByTestId('chat-send'));
+    await waitFor(async () => {
+      const [stored] = (await storedRows(family.familyRoomId)).filter(
+        (row) => row.body === 'newest',
+      );
+      expect(stored).toBeDefined();
+    });
+    const newestId = unwrap(
+      await serviceClient()
+        .from('messages')
+        .select('id')
+        .eq('room_id', family.familyRoomId)
+        .eq('body', 'newest')
+        .single(),
+    ) as { id: string };
+    await waitFor(() =>
+      expect(markReadCalls()).toContainEqual({
+        p_room_id: family.familyRoomId,
+        p_message_id: newestId.id,
+      }),
+    );
   });
 
   test('my own message offers Delete, which asks first and then removes it', async () => {

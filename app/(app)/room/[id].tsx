@@ -96,7 +96,8 @@ function MessageList({
 
   const { hasNextPage, isFetchingNextPage, fetchNextPage, refetch } = messages;
   const loadOlder = useCallback(() => {
-    if (hasNextPage && !isFetchingNextPage) void fetchNextPage();
+    // The list may report the top twice before it draws again; the second call joins the first.
+    if (hasNextPage && !isFetchingNextPage) void fetchNextPage({ cancelRefetch: false });
   }, [hasNextPage, isFetchingNextPage, fetchNextPage]);
   const renderItem = useCallback(
     ({ item }: { item: MessageRow }) => (
