@@ -116,7 +116,6 @@ function MemoryEditor({ memoryId, memory }: { memoryId: string; memory: MemoryDe
             horizontal
             showsHorizontalScrollIndicator={false}
             accessibilityRole="radiogroup"
-            accessibilityLabel={t('memories.dateLabel')}
             contentContainerStyle={{ gap: spacing[2] }}
           >
             {memoryDatePrecisionSchema.options.map((precision) => {
