@@ -310,6 +310,18 @@ describe('memory editor', () => {
     );
   });
 
+  test('a date the backend refuses shows the generic error and keeps the form', async () => {
+    const fixture = await familyOf();
+    const id = await seedMemory(fixture, { title: 'Lake' });
+    await openAs(fixture.owner, `/memory/edit?id=${id}`);
+    const date = await screen.findByLabelText('When did this happen?');
+    fireEvent.changeText(date, '1995-13-40');
+    fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+    expect(await screen.findByText('Something went wrong. Please try again.')).toBeOnTheScreen();
+    expect(screen.getByLabelText('When did this happen?').props.value).toBe('1995-13-40');
+    expect(await storedMemory(id)).toMatchObject({ memory_date: '1995-07-15' });
+  });
+
   test('an unknown memory shows the not-found view', async () => {
     const fixture = await familyOf();
     await openAs(fixture.owner, '/memory/edit?id=00000000-0000-4000-8000-00000000abcd');
