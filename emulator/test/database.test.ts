@@ -145,12 +145,13 @@ describe('PostgreSQL', { skip: unavailable }, () => {
   });
 
   test('closing lets the server see every connection gone, listening ones too', async () => {
-    const db = await openPostgres(server.url);
-    await db.listen('closing_check', () => {});
-    await Promise.all(Array.from({ length: 8 }, () => db.query('select pg_sleep(0.05)')));
-    await db.close();
+    // Watching from a connection of its own, opened first, so the count follows the close at once.
     const watcher = await openPostgres(server.url, () => {}, 1);
     try {
+      const db = await openPostgres(server.url);
+      await db.listen('closing_check', () => {});
+      await Promise.all(Array.from({ length: 8 }, () => db.query('select pg_sleep(0.05)')));
+      await db.close();
       const { rows } = await watcher.query<{ n: number }>(
         `select count(*)::int as n from pg_stat_activity
          where backend_type = 'client backend' and pid <> pg_backend_pid()`,
