@@ -878,6 +878,14 @@ const PROCEDURES: Record<string, ProcedureRules> = {
     call: '------+',
     args: () => ({}),
   },
+  schedule_account_deletion: {
+    call: '------+',
+    args: async (s) => ({ p_user_id: (await s.backend.signIn('leaving')).id, p_resolutions: [] }),
+  },
+  process_due_account_deletions: {
+    call: '------+',
+    args: () => ({}),
+  },
 };
 
 interface BucketRules {
