@@ -2,6 +2,8 @@
  * The memories tab, the memory detail and the editor, drawn in the real route tree against the
  * test emulator. Memories are written with the service key, as saving or another device left them.
  */
+import { refuseRequests } from '@/data/__tests__/wireLog';
+
 import { configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { unwrap } from '@/backend/errors';
@@ -157,6 +159,24 @@ describe('memories tab', () => {
     expect(await screen.findByText('No memories yet')).toBeOnTheScreen();
     expect(screen.getByText('Recently added')).toBeOnTheScreen();
     expect(screen.getByLabelText('Search')).toBe(field);
+  });
+
+  test('a failed list read shows the error view until a retry; a failed day read only hides its section', async () => {
+    const fixture = await familyOf();
+    await seedMemory(fixture, { title: 'Today', memory_date: `2000-${localMonthDay()}` });
+    const isDayRead = (url: URL) => url.searchParams.has('memory_month_day');
+    let undo = refuseRequests((url) => url.pathname === '/rest/v1/memories');
+    await openAs(fixture.owner, '/memories');
+    expect(
+      await screen.findByText('Something went wrong', {}, { timeout: 30_000 }),
+    ).toBeOnTheScreen();
+    undo();
+    undo = refuseRequests(isDayRead);
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByText('Recently added')).toBeOnTheScreen();
+    expect(screen.getAllByTestId('memory-card')).toHaveLength(1);
+    expect(screen.queryByText('On this day')).toBeNull();
+    undo();
   });
 
   test('a member without archive access sees only the no-access view', async () => {

@@ -51,7 +51,8 @@ export default function MemoriesScreen() {
           <LoadingState />
         ) : (
           <>
-            {onThisDay.data && onThisDay.data.length > 0 ? (
+            {/* Absent while it is read and after a failed read, also one that followed a good one. */}
+            {onThisDay.isSuccess && onThisDay.data.length > 0 ? (
               <Section heading={t('memories.onThisDay')}>
                 {onThisDay.data.slice(0, ON_THIS_DAY_SHOWN).map((memory) => (
                   <MemoryCard key={memory.id} memory={memory} />
