@@ -7,9 +7,10 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { unwrap } from '@/backend/errors';
+import { supabase } from '@/backend/supabase';
 import { THEME_MODE_KEY } from '@/context/theme';
 import { en, i18n, tr } from '@/i18n';
-import { createFamily, createUser, type TestUser } from '@/test-support/backend';
+import { addMember, createFamily, createUser, type TestUser } from '@/test-support/backend';
 import { interceptDialogs } from '@/test-support/dialogs';
 import { renderApp, signInApp } from '@/test-support/renderApp';
 import { darkColors, olderUserFontScale, typography } from '@/ui/tokens';
@@ -17,7 +18,15 @@ import { darkColors, olderUserFontScale, typography } from '@/ui/tokens';
 jest.setTimeout(60_000);
 configure({ asyncUtilTimeout: 15_000 });
 
+const restorers: (() => void)[] = [];
+function dialogsOfThisTest() {
+  const dialogs = interceptDialogs();
+  restorers.push(dialogs.restore);
+  return dialogs;
+}
+
 afterEach(async () => {
+  restorers.splice(0).forEach((restore) => restore());
   await i18n.changeLanguage('en');
 });
 
@@ -91,8 +100,13 @@ test('Dark is kept on the device and survives a restart; Easy mode is written to
 });
 
 test('export and deletion failures alert; cancelling the deletion calls nothing', async () => {
-  const dialogs = interceptDialogs();
+  const dialogs = dialogsOfThisTest();
+  // The owner of a family is refused a deletion until the family is settled.
   await openSettings();
+  // Each read of `supabase.functions` makes a new functions client: spy on their shared method.
+  const invoke = jest.spyOn(Object.getPrototypeOf(supabase.functions), 'invoke');
+  restorers.push(() => invoke.mockRestore());
+  invoke.mockResolvedValueOnce({ data: null, error: new Error('offline') });
   fireEvent.press(screen.getByRole('button', { name: en.settings.dataExport }));
   await waitFor(() => expect(dialogs.lastDialog().message).toBe(en.errors.generic));
 
@@ -105,7 +119,37 @@ test('export and deletion failures alert; cancelling the deletion calls nothing'
   const shown = dialogs.dialogCount();
   act(() => dialogs.pressDialogButton(en.common.cancel));
   expect(dialogs.dialogCount()).toBe(shown);
-  dialogs.restore();
+  expect(invoke).toHaveBeenCalledTimes(1);
+
+  fireEvent.press(screen.getByRole('button', { name: en.settings.deleteAccount }));
+  act(() => dialogs.pressDialogButton(en.settings.deleteAccountConfirm));
+  await waitFor(() => expect(dialogs.dialogCount()).toBe(shown + 2));
+  expect(dialogs.lastDialog().message).toBe(en.errors.generic);
+  expect(invoke).toHaveBeenCalledTimes(2);
+});
+
+test('a member with no family of their own gets the export and deletion confirmations', async () => {
+  const dialogs = dialogsOfThisTest();
+  const owner = await createUser({ displayName: 'Fatma' });
+  const family = await createFamily(owner);
+  const member = await createUser({ displayName: 'Mehmet' });
+  await addMember(family, member);
+  await signInApp(member);
+  await renderApp({ url: '/(app)/settings' });
+  fireEvent.press(await screen.findByRole('button', { name: en.settings.dataExport }));
+  await waitFor(() => expect(dialogs.lastDialog().message).toBe(en.settings.dataExportRequested));
+
+  fireEvent.press(screen.getByRole('button', { name: en.settings.deleteAccount }));
+  const asked = dialogs.dialogCount();
+  act(() => dialogs.pressDialogButton(en.settings.deleteAccountConfirm));
+  await waitFor(() => expect(dialogs.dialogCount()).toBe(asked + 1));
+  const date = new Intl.DateTimeFormat('en', { dateStyle: 'long' }).format(
+    new Date(Date.now() + 14 * 86_400_000),
+  );
+  expect(dialogs.lastDialog().message).toBe(
+    en.settings.deleteAccountScheduled.replace('{{date}}', date),
+  );
+  expect(screen.getByTestId('settings-sign-out')).toBeOnTheScreen();
 });
 
 test('signing out lands on the welcome screen with an empty cache', async () => {
