@@ -16,12 +16,33 @@ export function testBackend() {
   return { url, anonKey, serviceRoleKey };
 }
 
+const openClients = new Set<SupabaseClient>();
+
 /** A client of its own that keeps its session in memory only, for fixtures and for other users. */
 export function standaloneClient(key = testBackend().anonKey): SupabaseClient {
-  return createClient(testBackend().url, key, {
+  const client = createClient(testBackend().url, key, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
   });
+  openClients.add(client);
+  return client;
 }
+
+/**
+ * Closes the realtime socket of every client a test made (and of `extra`, e.g. the app's own). An
+ * open socket with its heartbeat keeps the test worker alive after its last test.
+ */
+export async function closeClients(...extra: SupabaseClient[]): Promise<void> {
+  const clients = [...openClients, ...extra];
+  openClients.clear();
+  await Promise.all(
+    clients.map(async (client) => {
+      if (client.getChannels().length > 0) await client.removeAllChannels();
+      if (client.realtime.isConnected()) await client.realtime.disconnect();
+    }),
+  );
+}
+
+afterAll(() => closeClients());
 
 /** Bypasses row-level security: for fixtures that no user could make themselves. */
 export function serviceClient(): SupabaseClient {

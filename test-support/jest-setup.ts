@@ -15,6 +15,33 @@ if (globalThis.__nodeFetch) globalThis.fetch = globalThis.__nodeFetch;
 // Node 20 has no WebSocket; supabase-js needs one to create its realtime client.
 globalThis.WebSocket ??= WebSocket as unknown as typeof globalThis.WebSocket;
 
+// Realtime's disconnect races the socket's close against a 10-second timer that it never clears, so
+// every channel a screen removes would hold the worker open for 10 s after its last test ("A worker
+// process has failed to exit gracefully"). The timer may still fire; it just no longer keeps the
+// process alive.
+unrefTimersOf(
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('@supabase/realtime-js/dist/main/phoenix/socketAdapter').default.prototype,
+  'disconnect',
+);
+
+function unrefTimersOf(target: Record<string, unknown>, method: string) {
+  const original = target[method] as (...args: unknown[]) => unknown;
+  target[method] = function (this: unknown, ...args: unknown[]) {
+    const setTimer = globalThis.setTimeout;
+    globalThis.setTimeout = ((...timerArgs: Parameters<typeof setTimeout>) => {
+      const timer = setTimer(...timerArgs);
+      timer.unref?.();
+      return timer;
+    }) as typeof setTimeout;
+    try {
+      return original.apply(this, args);
+    } finally {
+      globalThis.setTimeout = setTimer;
+    }
+  };
+}
+
 // jest.mock factories run before imports are bound, so each mock is required inside its factory.
 jest.mock('@react-native-async-storage/async-storage', () =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports

@@ -9,7 +9,7 @@ import { createQueryClient } from '@/backend/queryClient';
 import { supabase } from '@/backend/supabase';
 import { AppProviders } from '@/context/AppProviders';
 
-import type { TestUser } from './backend';
+import { closeClients, type TestUser } from './backend';
 import { entries as secureStoreEntries } from './secureStoreMock';
 
 const APP_DIR = path.join(__dirname, '..', 'app');
@@ -117,4 +117,8 @@ afterEach(async () => {
   await supabase.auth.signOut({ scope: 'local' });
   secureStoreEntries.clear();
   await AsyncStorage.clear();
+});
+
+afterAll(async () => {
+  await closeClients(supabase);
 });
