@@ -328,3 +328,20 @@ describe('access', () => {
     assert.deepEqual(ok(await backend.anon().from('notifications').select('id')), []);
   });
 });
+
+describe('at once', () => {
+  test('reactions from many members at once all land, folded into one notification', async () => {
+    const postId = await post(family.owner);
+    const reactors = [family.admin, family.adult, family.limited];
+    const answers = await Promise.all(
+      reactors.flatMap((member) => ['love', 'funny'].map((kind) => react(member, postId, kind))),
+    );
+    for (const answer of answers) ok(answer);
+    const rows = (await about(postId)).filter((row) => row.user_id === family.owner.id);
+    assert.equal(rows.length, 1);
+    const reactions = ok(
+      await backend.service().from('post_reactions').select('member_id').eq('post_id', postId),
+    ) as unknown[];
+    assert.equal(reactions.length, 6);
+  });
+});
