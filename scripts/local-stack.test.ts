@@ -5,7 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 
-import { choosePort, demoAddresses, parseFlags } from './local-stack';
+import type { NetworkInterfaceInfo } from 'node:os';
+
+import { backendAddresses, choosePort, demoAddresses, parseFlags } from './local-stack';
 
 describe('demoAddresses', () => {
   test('lists the accounts the seed creates, once each, and no invited address', () => {
@@ -66,4 +68,39 @@ describe('choosePort', () => {
     assert.equal(await choosePort(undefined, taken), taken);
     assert.equal(await choosePort(taken, 8081), taken);
   });
+});
+
+describe('backendAddresses', () => {
+  const nic = (address: string, family: 'IPv4' | 'IPv6', internal: boolean) =>
+    ({ address, family, internal }) as NetworkInterfaceInfo;
+  const thisMachineOnly = { listenHost: '127.0.0.1', appHost: '127.0.0.1' };
+  const cases: {
+    name: string;
+    interfaces: Record<string, NetworkInterfaceInfo[] | undefined>;
+    expected: object;
+  }[] = [
+    { name: 'no interfaces', interfaces: {}, expected: thisMachineOnly },
+    {
+      name: 'loopback only',
+      interfaces: { lo: [nic('127.0.0.1', 'IPv4', true), nic('::1', 'IPv6', true)] },
+      expected: thisMachineOnly,
+    },
+    {
+      name: 'an IPv6 network address alone',
+      interfaces: { eth0: [nic('fe80::1', 'IPv6', false)], wlan0: undefined },
+      expected: thisMachineOnly,
+    },
+    {
+      name: 'the first IPv4 network address, past loopback and IPv6',
+      interfaces: {
+        lo: [nic('127.0.0.1', 'IPv4', true)],
+        eth0: [nic('fe80::1', 'IPv6', false), nic('192.168.1.20', 'IPv4', false)],
+        wlan0: [nic('10.0.0.5', 'IPv4', false)],
+      },
+      expected: { listenHost: '0.0.0.0', appHost: '192.168.1.20' },
+    },
+  ];
+  for (const { name, interfaces, expected } of cases) {
+    test(name, () => assert.deepEqual(backendAddresses(interfaces), expected));
+  }
 });

@@ -5,6 +5,7 @@
  */
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
+import type { NetworkInterfaceInfo } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
@@ -114,8 +115,35 @@ export interface LocalBackend {
   stop(): Promise<void>;
 }
 
+export interface BackendAddresses {
+  /** Where the emulator listens. */
+  listenHost: string;
+  /** The address the app is built with: phones in the network reach the backend there. */
+  appHost: string;
+}
+
+/**
+ * With a network address the emulator listens on every interface: phones come in through the
+ * network address while this machine keeps 127.0.0.1, the one caller the development mailbox
+ * (everyone's sign-in codes) answers. Without one, this machine alone.
+ */
+export function backendAddresses(
+  interfaces: Record<string, NetworkInterfaceInfo[] | undefined>,
+): BackendAddresses {
+  for (const addresses of Object.values(interfaces)) {
+    for (const address of addresses ?? []) {
+      if (address.family === 'IPv4' && !address.internal) {
+        return { listenHost: '0.0.0.0', appHost: address.address };
+      }
+    }
+  }
+  return { listenHost: '127.0.0.1', appHost: '127.0.0.1' };
+}
+
 export async function startLocalBackend(options: {
   port: number;
+  /** Default 127.0.0.1, this machine only. */
+  host?: string;
   functionEnv: Record<string, string>;
 }): Promise<LocalBackend> {
   const fresh = !existsSync(join(DATA_DIR, 'pgdata'));
@@ -126,6 +154,7 @@ export async function startLocalBackend(options: {
       database: { kind: 'pglite', dataDir: DATA_DIR },
       seedFile,
       port: options.port,
+      host: options.host,
       functionEnv: options.functionEnv,
     });
     return {
