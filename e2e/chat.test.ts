@@ -6,7 +6,9 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 
+import { createClient } from '@supabase/supabase-js';
 import type { Page } from 'playwright-core';
+import WebSocket from 'ws';
 
 import {
   openMember,
@@ -116,6 +118,62 @@ describe('chat', () => {
     const reply = `My lips are sealed ${randomUUID().slice(0, 8)}`;
     await send(elif.page, reply);
     await sees(kadir.page, reply);
+  });
+
+  test('scrolling up loads older messages above without moving the ones in view', async () => {
+    // A group room of Kadir's with more history than one page, written with the service key.
+    const service = createClient(
+      journey.stack.emulator.url,
+      journey.stack.emulator.serviceRoleKey,
+      {
+        auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+        realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+      },
+    );
+    const room = '40000000-0000-4000-8000-000000000002';
+    const start = Date.now() - 3_600_000;
+    const inserted = await service.from('messages').insert(
+      Array.from({ length: 45 }, (_, index) => ({
+        family_id: '20000000-0000-4000-8000-000000000001',
+        room_id: room,
+        sender_member_id: '30000000-0000-4000-8000-000000000003',
+        client_id: randomUUID(),
+        message_type: 'text',
+        body: `History ${index}`,
+        created_at: new Date(start + index * 1000).toISOString(),
+      })),
+    );
+    assert.equal(inserted.error, null);
+
+    const page = kadir.page;
+    // The older page is held back until the view has been measured at the top.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let asked = () => {};
+    const olderAsked = new Promise<void>((resolve) => (asked = resolve));
+    await page.route(/\/rest\/v1\/messages\?.*&or=/, async (route) => {
+      asked();
+      await held;
+      await route.continue();
+    });
+    try {
+      await page.goto(`/room/${room}`);
+      await page.getByText('History 44', { exact: true }).waitFor();
+      await page.getByTestId('chat-messages').hover();
+      const anchor = page.getByText('History 16', { exact: true });
+      while (!(await anchor.isVisible())) await page.mouse.wheel(0, -400);
+      await page.mouse.wheel(0, -2000);
+      await olderAsked;
+      const before = await anchor.boundingBox();
+      release();
+      await page.getByText('History 14', { exact: true }).waitFor({ state: 'attached' });
+      const after = await anchor.boundingBox();
+      assert.ok(before && after);
+      assert.ok(Math.abs(after.y - before.y) < 2, `moved from ${before.y} to ${after.y}`);
+    } finally {
+      release();
+      await page.unrouteAll();
+    }
   });
 
   // Known faults of the palette and the tab bar: the active tab label has a contrast of 4.2:1 and
