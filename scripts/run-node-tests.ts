@@ -5,6 +5,7 @@
  */
 import { spawn } from 'node:child_process';
 import { readdirSync, statSync } from 'node:fs';
+import { availableParallelism, freemem } from 'node:os';
 import { join } from 'node:path';
 
 const roots =
@@ -27,10 +28,28 @@ function findTests(dir: string): string[] {
   });
 }
 
+/**
+ * How many test files run at once. Many of them start an in-memory database of about 700 MB, so the
+ * free memory bounds the count as well as the cores; NESTORY_TEST_CONCURRENCY overrides both.
+ */
+function concurrency(): number {
+  const chosen = Number(process.env.NESTORY_TEST_CONCURRENCY);
+  if (Number.isInteger(chosen) && chosen > 0) return chosen;
+  const perFile = 1.5 * 1024 ** 3;
+  return Math.max(1, Math.min(availableParallelism() - 1, Math.floor(freemem() / perFile)));
+}
+
 const files = roots.flatMap(findTests).sort();
 const child = spawn(
   process.execPath,
-  ['--import', 'tsx', '--test', '--test-reporter=spec', ...files],
+  [
+    '--import',
+    'tsx',
+    '--test',
+    `--test-concurrency=${concurrency()}`,
+    '--test-reporter=spec',
+    ...files,
+  ],
   {
     stdio: 'inherit',
   },
