@@ -10,7 +10,7 @@ import { nowIso } from './deviceSettings';
 export const MEMORY_LIST_LIMIT = 60;
 export const ON_THIS_DAY_LIMIT = 200;
 /** Shorter search texts (after trimming) read the whole list: one letter matches nearly everything. */
-export const MEMORY_SEARCH_MIN_LENGTH = 2;
+const MEMORY_SEARCH_MIN_LENGTH = 2;
 
 const LIST_SELECT = '*, people:memory_people(member_id)';
 const DETAIL_SELECT = '*, people:memory_people(member_id), media:memory_media(*)';
@@ -86,7 +86,7 @@ function quotedFilterValue(text: string): string {
 }
 
 /** The "or" over title and story for a search text, or null when the text is too short to filter. */
-export function memorySearchFilter(search: string | undefined): string | null {
+function memorySearchFilter(search: string | undefined): string | null {
   if (search === undefined || search.trim().length < MEMORY_SEARCH_MIN_LENGTH) return null;
   const pattern = quotedFilterValue(`%${likeLiteral(search)}%`);
   return `title.ilike.${pattern},description.ilike.${pattern}`;
