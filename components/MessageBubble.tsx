@@ -86,10 +86,11 @@ function MessageBubbleView({ message, isOwn, onLongPress }: MessageBubbleProps) 
         ) : null}
         <AppText
           role="caption"
-          // The secondary colour at 80% opacity would be too faint to read on the surface.
+          // Faded text must stay readable: the secondary colour at 80% would be too faint on the
+          // surface, and so would any faded text on the brand fill of one's own bubbles.
           color={isOwn ? 'onBrand' : 'primary'}
           align="right"
-          style={{ opacity: FOOTER_OPACITY }}
+          style={isOwn ? undefined : { opacity: FOOTER_OPACITY }}
         >
           {footer}
         </AppText>

@@ -176,25 +176,20 @@ describe('chat', () => {
     }
   });
 
-  // Known faults of the palette and the tab bar: the active tab label has a contrast of 4.2:1 and
-  // the tab bar cuts its labels; the fixed 80% opacity of a bubble's time is too faint on
-  // brandPrimary.
   const pictures = [
     {
       screen: 'chat-list',
-      todo: 'the tab bar: label contrast 4.2:1 and cut tab labels',
       path: '/chat',
       ready: (page: Page) => page.getByTestId(`chat-room-${FAMILY_ROOM}`).waitFor(),
     },
     {
       screen: 'chat-room',
-      todo: 'the time in my own bubbles, white at 80% opacity on brandPrimary, has a contrast of 3.7:1',
       path: `/room/${FAMILY_ROOM}`,
       ready: (page: Page) => page.getByText('Has anyone seen my reading glasses?').waitFor(),
     },
   ];
   for (const picture of pictures) {
-    test(`the ${picture.screen} screen in every look`, { todo: picture.todo }, async () => {
+    test(`the ${picture.screen} screen in every look`, async () => {
       await pictureScreen(journey.browser, journey.stack, {
         screen: picture.screen,
         path: picture.path,
