@@ -113,10 +113,16 @@ describe('MessageBubble', () => {
     ['a pending one', message({ id: 'pending-c1', sender: null }), 'Sending…', 0.6],
   ])('the footer of %s', (_case, subject, footer, opacity) => {
     renderBubble(subject, true);
-    expect(screen.getByText(footer)).toHaveStyle({ opacity: 0.8, textAlign: 'right' });
+    expect(screen.getByText(footer)).toHaveStyle({ textAlign: 'right' });
+    expect(StyleSheet.flatten(screen.getByText(footer).props.style).opacity).toBeUndefined();
     expect(StyleSheet.flatten(styleOf(screen.getByTestId(`message-${subject.id}`)))).toMatchObject({
       opacity,
     });
+  });
+
+  test("the time is faded in others' bubbles only, where it stays readable", () => {
+    renderBubble(message(), false);
+    expect(screen.getByText(formatClockTime(CREATED_AT, 'en'))).toHaveStyle({ opacity: 0.8 });
   });
 
   test('system messages are drawn as captions, others in the body style', () => {
