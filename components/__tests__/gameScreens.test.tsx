@@ -236,6 +236,7 @@ describe('session screen', () => {
     await openAs(fixture.me, `/games/${sessionId}`);
 
     await screen.findByText('Write two truths and one lie');
+    await screen.findByText("Which one is Mehmet's lie?");
     const drawn = JSON.stringify(screen.toJSON());
     expect(drawn.indexOf('Write two truths and one lie')).toBeLessThan(
       drawn.indexOf("Which one is Mehmet's lie?"),
