@@ -3,16 +3,19 @@ import { after, before, describe, test } from 'node:test';
 
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { strFromU8, unzipSync } from 'fflate';
+import type { Page } from 'playwright-core';
 import WebSocket from 'ws';
 
 import {
   openMember,
   pathOf,
+  pictureScreen,
   signIn,
   startJourney,
   texts,
   waitForTabs,
   type Journey,
+  type Look,
   type Member,
 } from './harness';
 
@@ -153,4 +156,31 @@ describe('notifications, reports and settings', () => {
       .eq('body_key', 'notifications.types.deletionScheduled');
     assert.equal(data?.length, 1);
   });
+
+  const pictures = [
+    {
+      screen: 'notifications',
+      path: '/notifications',
+      ready: (page: Page, look: Look) =>
+        page.getByRole('button', { name: texts(look).notifications.markAllRead }).waitFor(),
+    },
+    {
+      screen: 'report',
+      path: `/report?targetType=message&targetId=${ELIF_MESSAGE}`,
+      ready: (page: Page, look: Look) => page.getByText(texts(look).report.prompt).waitFor(),
+    },
+    {
+      screen: 'settings',
+      path: '/settings',
+      ready: (page: Page) => page.getByTestId('settings-sign-out').waitFor(),
+    },
+  ];
+  for (const picture of pictures) {
+    test(`the ${picture.screen} screen in every look`, async () => {
+      const elif = await signedIn(journey, 'elif@example.com');
+      const storageState = await elif.context.storageState();
+      await elif.close();
+      await pictureScreen(journey.browser, journey.stack, { ...picture, storageState });
+    });
+  }
 });

@@ -108,6 +108,8 @@ function ReasonRow({
       accessibilityRole="radio"
       accessibilityLabel={label}
       accessibilityState={{ selected, checked: selected }}
+      // The web build reads the radio's checked state only from the ARIA property.
+      aria-checked={selected}
       style={{
         minHeight: MIN_TOUCH_TARGET,
         justifyContent: 'center',
