@@ -43,7 +43,7 @@ export function servePost(
     } catch (error) {
       if (error instanceof HttpFailure) return json(error.body, error.status);
       console.error(error);
-      return json({ error: 'internal', message: 'the invitation service failed' }, 500);
+      return json({ error: 'internal', message: 'the function failed' }, 500);
     }
   };
 }
