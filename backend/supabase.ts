@@ -17,3 +17,8 @@ export const supabase = createClient(
     },
   },
 );
+
+// The server-state cache retries a failed read on its own schedule (queryClient.ts). The table
+// client's built-in retries of network failures would multiply that into twelve attempts, and a
+// screen would load for half a minute before it could show its error view.
+(supabase as unknown as { rest: { retry: boolean } }).rest.retry = false;
