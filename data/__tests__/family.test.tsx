@@ -217,10 +217,16 @@ describe('member writes', () => {
     const { queryClient, wrapper } = withCache();
     const stale = seedKeys(queryClient, familyId);
     const { result } = renderHook(() => useLeaveFamily(), { wrapper });
-    // The owner may not leave.
-    await expect(act(() => result.current.mutateAsync(ownMemberId))).rejects.toMatchObject({
-      code: '42501',
+    // The owner may not leave. The refusal is caught inside act, so act itself never rejects: after a
+    // rejected act, the next test's render here has found its renderer already unmounted.
+    let refusal: unknown;
+    await act(async () => {
+      refusal = await result.current.mutateAsync(ownMemberId).then(
+        () => undefined,
+        (error: unknown) => error,
+      );
     });
+    expect(refusal).toMatchObject({ code: '42501' });
     expect(stale.membershipsStale()).toBe(false);
   });
 });
