@@ -137,6 +137,41 @@ describe('notifications, reports and settings', () => {
     );
   });
 
+  test('easy mode enlarges the texts, and signing out lands on the welcome screen', async () => {
+    const elif = await signedIn(journey, 'elif@example.com');
+    const { page } = elif;
+    const t = texts(elif.look);
+    const hintSize = () =>
+      page
+        .getByText(t.settings.olderUserModeHint)
+        .evaluate((node) => parseFloat(getComputedStyle(node).fontSize));
+    try {
+      await page.goto('/settings');
+      const before = await hintSize();
+      await page.getByRole('switch', { name: t.settings.olderUserMode }).click();
+      await page.waitForFunction(() => localStorage.getItem('nestory.olderUserMode') === 'true');
+      // The caption is drawn again at its new size once the theme has changed.
+      await page.waitForFunction(
+        ({ text, size }) =>
+          [...document.querySelectorAll('div')].some(
+            (node) =>
+              node.textContent === text && parseFloat(getComputedStyle(node).fontSize) > size,
+          ),
+        { text: t.settings.olderUserModeHint, size: before },
+      );
+      const enlarged = await hintSize();
+      assert.ok(enlarged >= before * 1.2, `caption grew from ${before} to ${enlarged}`);
+
+      await page.getByTestId('settings-sign-out').click();
+      await page.waitForURL('**/welcome');
+      await page.getByText(t.auth.welcomeTitle).waitFor();
+      await page.goto('/settings');
+      await page.waitForURL('**/welcome');
+    } finally {
+      await elif.close();
+    }
+  });
+
   test('a member schedules the deletion of their account', async () => {
     const mehmet = await signedIn(journey, 'mehmet@example.com');
     const t = texts(mehmet.look);
