@@ -15,6 +15,8 @@ import { supabase } from '@/backend/supabase';
 import type { FamilyMember } from '@/context/records';
 import { track } from '@/diagnostics/analytics';
 
+import { softDelete } from './softDelete';
+
 export const MESSAGES_PAGE_SIZE = 30;
 
 export const ROOM_SELECT = '*, members:chat_room_members(member_id, last_read_at, muted_until)';
@@ -338,14 +340,7 @@ export function useMarkRoomRead(roomId: string, familyId: string) {
 export function useDeleteMessage(roomId: string) {
   const queryClient = useQueryClient();
   return useMutation({
-    mutationFn: async (messageId: string) => {
-      unwrap(
-        await supabase
-          .from('messages')
-          .update({ deleted_at: new Date().toISOString() })
-          .eq('id', messageId),
-      );
-    },
+    mutationFn: (messageId: string) => softDelete('messages', messageId),
     onSettled: async () => {
       await queryClient.invalidateQueries({ queryKey: chatKeys.messages(roomId) });
     },

@@ -25,6 +25,7 @@ import {
   COMMENT_SELECT,
   readFeedPage,
 } from './feedRows';
+import { softDelete } from './softDelete';
 
 export * from './feedRows';
 
@@ -283,14 +284,7 @@ export function useCreateComment(postId: string, familyId: string, authorMemberI
 export function useDeletePost(familyId: string) {
   const queryClient = useQueryClient();
   return useMutation({
-    mutationFn: async (postId: string) => {
-      unwrap(
-        await supabase
-          .from('posts')
-          .update({ deleted_at: new Date().toISOString() })
-          .eq('id', postId),
-      );
-    },
+    mutationFn: (postId: string) => softDelete('posts', postId),
     onSuccess: async () => {
       await queryClient.invalidateQueries({ queryKey: feedKeys.feed(familyId) });
     },

@@ -5,7 +5,7 @@ import { unwrap } from '@/backend/errors';
 import { supabase } from '@/backend/supabase';
 import { track } from '@/diagnostics/analytics';
 
-import { nowIso } from './deviceSettings';
+import { softDelete } from './softDelete';
 
 export const MEMORY_LIST_LIMIT = 60;
 export const ON_THIS_DAY_LIMIT = 200;
@@ -231,9 +231,7 @@ export function useUpdateMemory(familyId: string) {
 export function useDeleteMemory(familyId: string) {
   const queryClient = useQueryClient();
   return useMutation({
-    mutationFn: async (memoryId: string) => {
-      unwrap(await supabase.from('memories').update({ deleted_at: nowIso() }).eq('id', memoryId));
-    },
+    mutationFn: (memoryId: string) => softDelete('memories', memoryId),
     onSuccess: () => queryClient.invalidateQueries({ queryKey: memoryKeys.lists(familyId) }),
   });
 }
