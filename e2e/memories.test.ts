@@ -37,8 +37,12 @@ async function signedIn(journey: Journey, email: string): Promise<Member> {
   return member;
 }
 
+/**
+ * The last card of that title: a memory saved from a post is dated the post's day, so on a day when
+ * that is today it also stands under "On this day", above the list.
+ */
 const cardOf = (page: Page, title: string) =>
-  page.getByTestId('memory-card').filter({ hasText: title });
+  page.getByTestId('memory-card').filter({ hasText: title }).last();
 
 describe('memories', () => {
   let journey: Journey;
@@ -69,8 +73,12 @@ describe('memories', () => {
       await cardOf(page, 'Summer at the village').waitFor({ state: 'detached' });
       await cardOf(page, CAKE_TEXT).waitFor();
       assert.equal(
-        await page.getByTestId('memory-card').filter({ hasNotText: ON_THIS_DAY }).count(),
-        1,
+        await page
+          .getByTestId('memory-card')
+          .filter({ hasNotText: ON_THIS_DAY })
+          .filter({ hasNotText: CAKE_TEXT })
+          .count(),
+        0,
       );
       // The field stays put and focused while each new text is read.
       assert.equal(await search.evaluate((field) => field === document.activeElement), true);
